@@ -1,0 +1,68 @@
+import express from "express";
+import { existsSync } from "node:fs";
+import type { Server } from "node:http";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { registerApiMiddlewares } from "../apiPlugins/registry.js";
+import type { LocalApiPlugin } from "../apiPlugins/types.js";
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const BUILD_HINT = "lancez « npm run build » pour les produire";
+
+export function defaultWebPort(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.WEB_PORT);
+  return env.WEB_PORT !== undefined && env.WEB_PORT.trim() !== "" && Number.isInteger(n) && n >= 0 && n < 65536 ? n : 5173;
+}
+
+export interface ProdServerOptions {
+  /** The built pages; dist/ of the application folder by default. */
+  distDir?: string;
+  /** The local API plugins; a fresh `allApiPlugins()` by default. */
+  plugins?: LocalApiPlugin[];
+}
+
+/** Serves the local API and the built pages on 127.0.0.1; resolves once it listens. */
+export async function startProdServer(
+  port: number = defaultWebPort(),
+  options: ProdServerOptions = {},
+): Promise<{ server: Server; port: number }> {
+  const app = express();
+  app.disable("x-powered-by");
+  await registerApiMiddlewares(app, options.plugins);
+
+  const distDir = options.distDir ?? path.join(appDir, "dist");
+  const indexFile = path.join(distDir, "index.html");
+  if (existsSync(distDir)) {
+    app.use(express.static(distDir, { index: "index.html" }));
+  } else {
+    console.warn(`[prodServer] Pages introuvables dans ${distDir} : ${BUILD_HINT}`);
+  }
+  // Client-side routes: every other GET outside /api/ gets the index page.
+  app.use((req, res, next) => {
+    if (req.method !== "GET" || req.path.startsWith("/api/")) {
+      next();
+      return;
+    }
+    if (existsSync(indexFile)) res.sendFile(indexFile);
+    else res.status(404).type("text/plain; charset=utf-8").send(`Build des pages manquant : ${BUILD_HINT}.`);
+  });
+
+  return new Promise((resolve, reject) => {
+    const server = app.listen(port, "127.0.0.1");
+    server.once("error", reject);
+    server.once("listening", () => {
+      server.off("error", reject);
+      const address = server.address();
+      const actual = typeof address === "object" && address ? address.port : port;
+      console.log(`[prodServer] Telvoro UI servie sur http://127.0.0.1:${actual}`);
+      resolve({ server, port: actual });
+    });
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  startProdServer().catch((err: unknown) => {
+    console.error("[prodServer] Échec du démarrage:", err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
