@@ -1,0 +1,220 @@
+/**
+ * The page-storage kit every store of the pages is built on.
+ * Reads never throw and fall back to the default; a write says whether it was stored; a failed
+ * write keeps the value in memory, is reported once through `onStorageFailure`, and is retried
+ * at the next change. Stores whose saves follow every check result coalesce them: at most one
+ * write per store per tick, and a last one on `pagehide`.
+ */
+
+function area(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function readText(key: string): string | null {
+  try {
+    return area()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The parsed value under `key`, or undefined when it is missing or does not parse. */
+export function readParsed(key: string): unknown {
+  const text = readText(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readJson<T>(key: string, fallback: T): T {
+  const value = readParsed(key);
+  return value === undefined ? fallback : (value as T);
+}
+
+type FailureListener = (key: string, error: unknown) => void;
+const failureListeners = new Set<FailureListener>();
+const failingKeys = new Set<string>();
+
+/** Called once per key when its writes start failing (again after a success). */
+export function onStorageFailure(listener: FailureListener): () => void {
+  failureListeners.add(listener);
+  return () => failureListeners.delete(listener);
+}
+
+function reportFailure(key: string, error: unknown): void {
+  if (failingKeys.has(key)) return;
+  failingKeys.add(key);
+  console.warn("[storage] Écriture impossible pour", key, error instanceof Error ? error.message : error);
+  for (const l of failureListeners) {
+    try {
+      l(key, error);
+    } catch {
+      // a listener's fault must not break the store
+    }
+  }
+}
+
+export function writeText(key: string, text: string): boolean {
+  const storage = area();
+  if (!storage) {
+    reportFailure(key, new Error("stockage indisponible"));
+    return false;
+  }
+  try {
+    storage.setItem(key, text);
+    failingKeys.delete(key);
+    return true;
+  } catch (err) {
+    reportFailure(key, err);
+    return false;
+  }
+}
+
+export function writeJson(key: string, value: unknown): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch (err) {
+    reportFailure(key, err);
+    return false;
+  }
+  return writeText(key, text);
+}
+
+export function removeKey(key: string): boolean {
+  try {
+    area()?.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- coalesced saves -------------------------------------------------------------------------
+
+const pendingSaves = new Map<string, () => boolean>();
+let flushTimer: ReturnType<typeof setTimeout> | null = null;
+let pagehideHooked = false;
+
+function hookPagehide(): void {
+  if (pagehideHooked || typeof window === "undefined" || typeof window.addEventListener !== "function") return;
+  pagehideHooked = true;
+  window.addEventListener("pagehide", () => flushPendingSaves());
+}
+
+/**
+ * Schedules `write` for the end of this tick; a later call for the same name in the same tick
+ * replaces the earlier one, so a burst of changes costs one write.
+ */
+export function scheduleSave(name: string, write: () => boolean): void {
+  hookPagehide();
+  pendingSaves.set(name, write);
+  if (flushTimer === null) flushTimer = setTimeout(flushPendingSaves, 0);
+}
+
+/** Runs every pending save now; true when all of them were stored. */
+export function flushPendingSaves(): boolean {
+  if (flushTimer !== null) {
+    clearTimeout(flushTimer);
+    flushTimer = null;
+  }
+  const writes = [...pendingSaves.values()];
+  pendingSaves.clear();
+  let ok = true;
+  for (const w of writes) {
+    try {
+      if (!w()) ok = false;
+    } catch {
+      ok = false;
+    }
+  }
+  return ok;
+}
+
+// ---- stores ----------------------------------------------------------------------------------
+
+export interface Store<T> {
+  get(): T;
+  /** Replaces the value, tells the listeners and saves (coalesced when the store says so). */
+  set(next: T | ((prev: T) => T)): void;
+  subscribe(listener: (value: T) => void): () => void;
+  /** Writes the current value now; true when it was stored. */
+  save(): boolean;
+  /** Reads the stored value again (after a restore or a LAN pull). */
+  reload(): T;
+}
+
+export interface StoreOptions<T> {
+  key: string;
+  defaultValue: () => T;
+  /** Turns the parsed stored value into the store's value; null falls back to the default. */
+  revive?: (raw: unknown) => T | null;
+  /** What is written: the trimmed, storable form of the value. */
+  serialize?: (value: T) => unknown;
+  /** "text" keys hold a plain text instead of JSON. */
+  form?: "json" | "text";
+  /** A window event fired after each change, its detail the whole new value. */
+  event?: string;
+  /** Coalesce writes to one per tick (stores that follow every check result). */
+  coalesce?: boolean;
+}
+
+export function createStore<T>(options: StoreOptions<T>): Store<T> {
+  const listeners = new Set<(value: T) => void>();
+  const load = (): T => {
+    if (options.form === "text") {
+      const text = readText(options.key);
+      if (text === null) return options.defaultValue();
+      const revived = options.revive ? options.revive(text) : (text as unknown as T);
+      return revived ?? options.defaultValue();
+    }
+    const raw = readParsed(options.key);
+    if (raw === undefined) return options.defaultValue();
+    if (!options.revive) return raw as T;
+    try {
+      return options.revive(raw) ?? options.defaultValue();
+    } catch {
+      return options.defaultValue();
+    }
+  };
+  let value = load();
+
+  const write = (): boolean => {
+    const out = options.serialize ? options.serialize(value) : value;
+    return options.form === "text" ? writeText(options.key, String(out)) : writeJson(options.key, out);
+  };
+
+  const notify = () => {
+    for (const l of [...listeners]) l(value);
+    if (options.event && typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
+      window.dispatchEvent(new CustomEvent(options.event, { detail: value }));
+    }
+  };
+
+  return {
+    get: () => value,
+    set(next) {
+      value = typeof next === "function" ? (next as (prev: T) => T)(value) : next;
+      if (options.coalesce) scheduleSave(options.key, write);
+      else write();
+      notify();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    save: write,
+    reload() {
+      value = load();
+      notify();
+      return value;
+    },
+  };
+}
