@@ -6,6 +6,7 @@ export default defineConfig({
     include: ["{desktop,apiPlugins,backend,pages,agents,scripts}/**/*.test.{ts,tsx}"],
     exclude: ["node_modules/**", "dist/**"],
     environment: "node",
+    silent: "passed-only",
     testTimeout: 30_000,
     hookTimeout: 30_000,
   },

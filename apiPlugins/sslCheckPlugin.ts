@@ -28,7 +28,8 @@ export function describeCertificate(cert: tls.PeerCertificate, host: string, now
   if (!cert || !cert.valid_to) return { error: "No cert data" };
   const notAfter = isoDate(cert.valid_to);
   const notBefore = cert.valid_from ? isoDate(cert.valid_from) : "";
-  const daysLeft = Math.ceil((Date.parse(notAfter) - now) / DAY_MS);
+  // `|| 0` keeps a certificate that expired less than a day ago at 0, not -0.
+  const daysLeft = Math.ceil((Date.parse(notAfter) - now) / DAY_MS) || 0;
   return {
     subject: firstText(cert.subject?.CN) ?? host,
     issuer: firstText(cert.issuer?.O) ?? firstText(cert.issuer?.CN) ?? "Unknown",
@@ -40,7 +41,7 @@ export function describeCertificate(cert: tls.PeerCertificate, host: string, now
 }
 
 /** Reports the certificate of an https address without verifying it. */
-export function probeCertificate(address: string | null): Promise<SslProbeResult> {
+export function probeCertificate(address: string | null, options: { idleMs?: number } = {}): Promise<SslProbeResult> {
   if (!address) return Promise.resolve({ error: "Missing url" });
   let url: URL;
   try {
@@ -67,7 +68,7 @@ export function probeCertificate(address: string | null): Promise<SslProbeResult
       servername: net.isIP(host) ? undefined : host,
       rejectUnauthorized: false,
     });
-    socket.setTimeout(IDLE_LIMIT_MS, () => finish({ error: "Timeout" }));
+    socket.setTimeout(options.idleMs ?? IDLE_LIMIT_MS, () => finish({ error: "Timeout" }));
     socket.once("secureConnect", () => {
       try {
         finish(describeCertificate(socket.getPeerCertificate(), host));

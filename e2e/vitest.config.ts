@@ -6,6 +6,7 @@ export default defineConfig({
     root: new URL("..", import.meta.url).pathname,
     include: ["e2e/**/*.e2e.ts"],
     environment: "node",
+    silent: "passed-only",
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
