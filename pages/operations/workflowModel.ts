@@ -60,7 +60,8 @@ export interface CriticalityMeta extends CodeMeta {
 export function withAlpha(hex: string, opacity: number): string {
   const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
     .toString(16)
-    .padStart(2, "0");
+    .padStart(2, "0")
+    .toUpperCase();
   return `${hex}${a}`;
 }
 
