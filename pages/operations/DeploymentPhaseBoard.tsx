@@ -88,7 +88,7 @@ function BoardColumn({
   const { done, total } = placedProgress(placed);
   const lit = phaseComplete(placed);
   return (
-    <div data-testid="board-column" data-label={label} style={{ width: 255, flexShrink: 0, display: "flex", flexDirection: "column", borderRadius: 10, border: `1px solid ${COLORS.line}`, background: COLORS.panel }}>
+    <div data-testid="board-column" data-label={label} style={{ width: 255, boxSizing: "border-box", flexShrink: 0, display: "flex", flexDirection: "column", borderRadius: 10, border: `1px solid ${COLORS.line}`, background: COLORS.panel }}>
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 10px", background: withAlpha(color, 0.12), borderRadius: "10px 10px 0 0" }}>
         <span style={{ width: 4, height: 14, borderRadius: 2, background: color }} />
         <span style={{ fontSize: 12, fontWeight: 700, color }}>{label}</span>
