@@ -147,6 +147,17 @@ describe("reviveWorkflows (stored values of the wrong shape)", () => {
     expect(list[2].steps[1]).toMatchObject({ id: "s2", title: "Nouvelle étape" });
   });
 
+  it("gives a repeated id a new one, so that one change never touches two entries", () => {
+    const list = reviveWorkflows([
+      { id: "same", steps: [{ id: "s" }, { id: "s" }] },
+      { id: "same", steps: [{ id: "s" }] },
+    ]);
+    expect(list[0].id).toBe("same");
+    expect(list[1].id).not.toBe("same");
+    expect(list[0].steps.map((s) => s.id === "s")).toEqual([true, false]);
+    expect(list[1].steps[0].id).toBe("s");
+  });
+
   it("leaves sound entries equal to what was stored", () => {
     const wf = createWorkflow({ wfType: "mep", steps: [createWorkflowStep({ title: "A", phase: "pre" })] });
     expect(reviveWorkflows(JSON.parse(JSON.stringify([wf])))).toEqual([wf]);

@@ -245,11 +245,18 @@ const STEP_TEXT_DEFAULTS = {
   status: "pending",
 } as const;
 
+/** A missing id, or one already taken in the same list, is replaced: ids must name one entry each. */
+function ownId(value: unknown, seen: Set<string>): string {
+  const id = typeof value === "string" && value !== "" && !seen.has(value) ? value : newId();
+  seen.add(id);
+  return id;
+}
+
 /** A stored step as the views can draw it; fields of other writers are kept. */
-export function reviveStep(raw: unknown): WorkflowStep | null {
+export function reviveStep(raw: unknown, seen: Set<string> = new Set()): WorkflowStep | null {
   if (!isObject(raw)) return null;
   const step = { ...raw } as Record<string, unknown>;
-  if (typeof step.id !== "string" || step.id === "") step.id = newId();
+  step.id = ownId(step.id, seen);
   for (const [field, fallback] of Object.entries(STEP_TEXT_DEFAULTS)) {
     if (typeof step[field] !== "string") step[field] = fallback;
   }
@@ -278,14 +285,15 @@ const DEPLOYMENT_TEXT_DEFAULTS = {
  * Text fields of the wrong kind take their defaults, a missing step list becomes empty, and
  * everything else the entry holds is kept as it is.
  */
-export function reviveWorkflow(raw: unknown): Workflow | null {
+export function reviveWorkflow(raw: unknown, seen: Set<string> = new Set()): Workflow | null {
   if (!isObject(raw)) return null;
   const wf = { ...raw } as Record<string, unknown>;
-  if (typeof wf.id !== "string" || wf.id === "") wf.id = newId();
+  wf.id = ownId(wf.id, seen);
   for (const [field, fallback] of Object.entries(WORKFLOW_TEXT_DEFAULTS)) {
     if (typeof wf[field] !== "string") wf[field] = fallback;
   }
-  wf.steps = Array.isArray(wf.steps) ? wf.steps.map(reviveStep).filter((s): s is WorkflowStep => s !== null) : [];
+  const stepIds = new Set<string>();
+  wf.steps = Array.isArray(wf.steps) ? wf.steps.map((s) => reviveStep(s, stepIds)).filter((s): s is WorkflowStep => s !== null) : [];
   if (!Array.isArray(wf.tags)) wf.tags = [];
   if (typeof wf.createdAt !== "string") wf.createdAt = "";
   if (typeof wf.updatedAt !== "string") wf.updatedAt = wf.createdAt;
@@ -300,5 +308,6 @@ export function reviveWorkflow(raw: unknown): Workflow | null {
 /** A stored list: anything but an array reads as empty; entries that are no object are left out. */
 export function reviveWorkflows(raw: unknown): Workflow[] {
   if (!Array.isArray(raw)) return [];
-  return raw.map(reviveWorkflow).filter((w): w is Workflow => w !== null);
+  const ids = new Set<string>();
+  return raw.map((w) => reviveWorkflow(w, ids)).filter((w): w is Workflow => w !== null);
 }
