@@ -72,7 +72,11 @@ export function WorkflowStatusSelect({ status, onChange, style }: { status: stri
         ...style,
       }}
     >
-      {!isWorkflowStatus(status) && <option value="" disabled hidden />}
+      {!isWorkflowStatus(status) && (
+        <option value="" disabled hidden>
+          {status}
+        </option>
+      )}
       {WORKFLOW_STATUS_KEYS.map((k) => (
         <option key={k} value={k} style={{ color: WORKFLOW_STATUSES[k].color }}>
           {WORKFLOW_STATUSES[k].label}

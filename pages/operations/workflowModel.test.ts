@@ -3,6 +3,7 @@ import {
   createWorkflow,
   createWorkflowStep,
   criticalityMeta,
+  newId,
   nextStepStatus,
   progressOf,
   reviveWorkflows,
@@ -69,6 +70,23 @@ describe("createWorkflowStep", () => {
     expect(a).not.toHaveProperty("extra");
     expect(a.id).not.toBe("fixed");
     expect(a.id).not.toBe(b.id);
+  });
+});
+
+describe("newId", () => {
+  it("makes version-4 UUIDs, also where randomUUID is missing", () => {
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(newId()).toMatch(uuid);
+    // shadow the prototype's method on the instance, as a page outside a secure context has none
+    Object.defineProperty(globalThis.crypto, "randomUUID", { configurable: true, value: undefined });
+    try {
+      const ids = Array.from({ length: 50 }, newId);
+      expect(ids.every((id) => uuid.test(id))).toBe(true);
+      expect(new Set(ids).size).toBe(50);
+    } finally {
+      delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID;
+    }
+    expect(typeof globalThis.crypto.randomUUID).toBe("function");
   });
 });
 

@@ -182,8 +182,15 @@ export function progressOf(steps: readonly Pick<WorkflowStep, "status">[]): Prog
 
 // ---- factories -------------------------------------------------------------------------------
 
+/** A random UUID; pages opened outside a secure context have no randomUUID, only random bytes. */
 export function newId(): string {
-  return globalThis.crypto.randomUUID();
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === "function") return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 const textOr = (value: unknown, fallback: string): string =>
