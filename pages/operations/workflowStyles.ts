@@ -79,6 +79,8 @@ export function buttonStyle(color: string, overrides: CSSProperties = {}): CSSPr
     color,
     background: `${color}1A`,
     border: `1px solid ${color}4D`,
+    whiteSpace: "nowrap",
+    flexShrink: 0,
     ...overrides,
   };
 }
