@@ -1,0 +1,40 @@
+// Serves one page entry of pages/, bundled by esbuild, on 127.0.0.1 with a free port, so that a
+// screen can be driven in the real browser before the root that mounts it exists.
+import { build } from "esbuild";
+import { startHttpServer, type Running } from "./harness.js";
+
+export interface BundledPage extends Running {
+  /** The page's address. */
+  pageUrl: string;
+}
+
+export async function serveBundledPage(entry: string, opts: { title?: string; production?: boolean } = {}): Promise<BundledPage> {
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: "esm",
+    platform: "browser",
+    jsx: "automatic",
+    minify: opts.production === true,
+    define: { "process.env.NODE_ENV": JSON.stringify(opts.production ? "production" : "development") },
+    logLevel: "silent",
+  });
+  const js = out.outputFiles[0].text;
+  const html = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>${opts.title ?? "Telvoro"}</title>
+<style>html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}</style></head>
+<body><div id="root"></div><script type="module" src="/app.js"></script></body></html>`;
+  const server = await startHttpServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0];
+    if (path === "/app.js") {
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
+      res.end(js);
+    } else if (path === "/") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(html);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  return { ...server, pageUrl: `${server.url}/` };
+}
