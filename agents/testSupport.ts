@@ -90,6 +90,12 @@ export function builtAgents(): string {
   return out;
 }
 
+/** Removes the folder of `builtAgents` (each test file's afterAll). */
+export function removeBuiltAgents(): void {
+  if (built) rmSync(built, { recursive: true, force: true });
+  built = null;
+}
+
 export interface RunningProgram {
   port: number;
   url: string;

@@ -4,7 +4,7 @@ import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { builtAgents, cpuLine, getJson, netDev, rawRequest, runAgent, runAgentToEnd, tempDir, V2_MEMBERS, writeProc, type RunningProgram } from "./testSupport.js";
+import { builtAgents, removeBuiltAgents, cpuLine, getJson, netDev, rawRequest, runAgent, runAgentToEnd, tempDir, V2_MEMBERS, writeProc, type RunningProgram } from "./testSupport.js";
 
 let fx: ReturnType<typeof tempDir>;
 let running: RunningProgram | null = null;
@@ -16,7 +16,10 @@ afterEach(async () => {
   await running?.kill();
   running = null;
 });
-afterAll(() => fx.remove());
+afterAll(() => {
+  fx.remove();
+  removeBuiltAgents();
+});
 
 describe("vps-agent-linux", () => {
   it("serves the start-up document for 10 s: processor and network rates 0.0, directories sized, members in order", async () => {

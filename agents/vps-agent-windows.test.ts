@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { builtAgents, getJson, rawRequest, runAgent, runAgentToEnd, tempDir, V2_MEMBERS, type RunningProgram } from "./testSupport.js";
+import { builtAgents, removeBuiltAgents, getJson, rawRequest, runAgent, runAgentToEnd, tempDir, V2_MEMBERS, type RunningProgram } from "./testSupport.js";
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "windows", "fixtures");
 let fx: ReturnType<typeof tempDir>;
@@ -33,7 +33,10 @@ afterEach(async () => {
   await running?.kill();
   running = null;
 });
-afterAll(() => fx.remove());
+afterAll(() => {
+  fx.remove();
+  removeBuiltAgents();
+});
 
 describe("vps-agent-windows", () => {
   it.each([

@@ -2,7 +2,7 @@
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { builtAgents, rawRequest, runAgent, tempDir, writeProc, type RunningProgram } from "./testSupport.js";
+import { builtAgents, removeBuiltAgents, rawRequest, runAgent, tempDir, writeProc, type RunningProgram } from "./testSupport.js";
 
 let fx: ReturnType<typeof tempDir>;
 let running: RunningProgram | null = null;
@@ -14,7 +14,10 @@ afterEach(async () => {
   await running?.kill();
   running = null;
 });
-afterAll(() => fx.remove());
+afterAll(() => {
+  fx.remove();
+  removeBuiltAgents();
+});
 
 describe("vps-agent", () => {
   it("measures on every request, one request at a time, each waiting its 0.5 s", async () => {

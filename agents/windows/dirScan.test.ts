@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AgentDirectoryGroup } from "../shared/metrics.js";
-import { builtAgents, tempDir } from "../testSupport.js";
+import { builtAgents, removeBuiltAgents, tempDir } from "../testSupport.js";
 import { createDirCache, rootLabel, scanRoots, workerScanner } from "./dirScan.js";
 
 const MiB = 1024 * 1024;
@@ -29,7 +29,10 @@ beforeAll(() => {
   sized(path.join(rootB, "logs", "a", "b", "c.bin"), 2 * MiB);
   sized(path.join(rootB, "logs", "a", "b", "c", "too-deep.bin"), 40 * MiB);
 });
-afterAll(() => fx.remove());
+afterAll(() => {
+  fx.remove();
+  removeBuiltAgents();
+});
 
 describe("scanRoots", () => {
   it("lists the ten largest sub-directories of each root, without empty ones, links or deeper files", () => {
