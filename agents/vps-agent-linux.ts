@@ -4,6 +4,7 @@ import os from "node:os";
 import { parseAgentArgs, listenHost, refuse, stopOnInterrupt } from "./shared/agentCli.js";
 import { errorPage, startAgentServer } from "./shared/agentServer.js";
 import { cachedCollector } from "./shared/collectCache.js";
+import { errorText } from "./shared/metrics.js";
 import { CACHE_TTL_MS, createLinuxCollector, WATCH_DIRS } from "./linux/linuxCollector.js";
 
 const PREFIX = "[Telvoro Linux] ";
@@ -27,4 +28,4 @@ async function main(): Promise<void> {
   stopOnInterrupt(agent, `${PREFIX}Arret.`);
 }
 
-main().catch((err: unknown) => refuse(PREFIX, err instanceof Error ? err.message : String(err)));
+main().catch((err: unknown) => refuse(PREFIX, errorText(err)));

@@ -5,6 +5,7 @@ import os from "node:os";
 import { listenHost, parseAgentArgs, refuse, stopOnInterrupt } from "./shared/agentCli.js";
 import { errorPage, startAgentServer } from "./shared/agentServer.js";
 import { cachedCollector } from "./shared/collectCache.js";
+import { errorText } from "./shared/metrics.js";
 import { isDirectory } from "./shared/dirSize.js";
 import { runCommand } from "./windows/commands.js";
 import { createDirCache, scanRoots, workerScanner } from "./windows/dirScan.js";
@@ -40,5 +41,5 @@ async function main(): Promise<void> {
 if (!isMainThread && workerData?.scanRoots) {
   parentPort?.postMessage(scanRoots(workerData.scanRoots as string[]));
 } else {
-  main().catch((err: unknown) => refuse(PREFIX, err instanceof Error ? err.message : String(err)));
+  main().catch((err: unknown) => refuse(PREFIX, errorText(err)));
 }

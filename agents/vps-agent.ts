@@ -3,6 +3,7 @@ import os from "node:os";
 import { listenHost, parseAgentArgs, refuse, stopOnInterrupt } from "./shared/agentCli.js";
 import { plainText, startAgentServer } from "./shared/agentServer.js";
 import { createGenericCollector } from "./generic/genericCollector.js";
+import { errorText } from "./shared/metrics.js";
 
 const PREFIX = "[Telvoro Agent] ";
 const NOT_FOUND_TEXT = "Not found — seul /metrics est expose";
@@ -24,4 +25,4 @@ async function main(): Promise<void> {
   stopOnInterrupt(agent, `${PREFIX}Arret propre.`);
 }
 
-main().catch((err: unknown) => refuse(PREFIX, err instanceof Error ? err.message : String(err)));
+main().catch((err: unknown) => refuse(PREFIX, errorText(err)));
