@@ -1,0 +1,115 @@
+// One collection of the Linux agent: every figure of the document, measured in the documented order.
+import os from "node:os";
+import { monotonicMs, type Clock } from "../shared/collectCache.js";
+import { CounterRates } from "../shared/counterRates.js";
+import { directoryEntry, dirSize, isDirectory } from "../shared/dirSize.js";
+import {
+  mainVolume, percentOf, round,
+  type AgentDirectoryEntry, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentOsInfo, type AgentProcessEntry,
+} from "../shared/metrics.js";
+import {
+  busyPercent, readCpuCount, readCpuTimes, readDisks, readLoad, readMeminfo, readNetDev, readOsRelease, readProcesses, readUptimeSeconds,
+} from "./procfs.js";
+
+export const CACHE_TTL_MS = 10_000;
+export const TOP_PROC = 5;
+export const WATCH_DIRS = ["/var/log", "/home", "/tmp", "/opt", "/var/www"];
+
+export interface LinuxCollectorOptions {
+  /** Where /proc, /etc/os-release and the mount points are read ("/" but in tests). */
+  root?: string;
+  watchDirs?: string[];
+  clock?: Clock;
+  hostname?: () => string;
+}
+
+/** A figure whose failure leaves its default in the document. */
+function orDefault<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+const kbToGb = (kb: number): number => round(kb / 1_048_576, 2);
+
+export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => AgentMetrics {
+  const root = opts.root ?? "/";
+  const watchDirs = opts.watchDirs ?? WATCH_DIRS;
+  const clock = opts.clock ?? monotonicMs;
+  const hostname = opts.hostname ?? os.hostname;
+  const rates = new CounterRates();
+  let prevCpu: { idle: number; total: number } | null = null;
+
+  return () => {
+    const cpuNow = readCpuTimes(root);
+    const cpu = busyPercent(prevCpu, cpuNow);
+    prevCpu = cpuNow;
+
+    const [load1, load5, load15] = readLoad(root);
+
+    const mem = readMeminfo(root);
+    const total = mem.get("MemTotal") || 1;
+    const available = mem.get("MemAvailable") ?? mem.get("MemFree") ?? 0;
+    const used = total - available;
+    const cached = (mem.get("Cached") ?? 0) + (mem.get("Buffers") ?? 0);
+    const swapTotal = mem.get("SwapTotal") ?? 0;
+    const swapUsed = swapTotal - (mem.get("SwapFree") ?? 0);
+    const ramPercent = round((100 * used) / total, 1);
+
+    const disks = orDefault<AgentDiskEntry[]>(() => readDisks(root), []);
+
+    const network = orDefault<Record<string, AgentNetworkEntry>>(() => {
+      const now = clock();
+      const out: Record<string, AgentNetworkEntry> = {};
+      for (const iface of readNetDev(root)) out[iface.name] = rates.entry(iface.name, iface.rx, iface.tx, now);
+      return out;
+    }, {});
+
+    const processes = orDefault<AgentProcessEntry[]>(() => readProcesses(root, TOP_PROC), []);
+
+    const directories: AgentDirectoryEntry[] = [];
+    for (const dir of watchDirs) {
+      if (isDirectory(dir)) directories.push(directoryEntry(dir, dirSize(dir)));
+    }
+
+    const osInfo = orDefault<AgentOsInfo>(() => readOsRelease(root), { name: "Linux", version: "", id: "linux" });
+    const uptimeDays = round(readUptimeSeconds(root) / 86_400, 2);
+    const cpuCores = readCpuCount(root);
+
+    const main = mainVolume(disks, true);
+    return {
+      hostname: hostname(),
+      os: osInfo,
+      agentType: "linux",
+      cpu,
+      cpuCores,
+      load1,
+      load5,
+      load15,
+      ram: ramPercent,
+      disk: main.disk,
+      ramGb: kbToGb(total),
+      ramUsedGb: kbToGb(used),
+      diskGb: main.diskGb,
+      diskUsedGb: main.diskUsedGb,
+      uptimeDays,
+      disks,
+      network,
+      processes,
+      directories,
+      ram_detail: {
+        percent: ramPercent,
+        totalGb: kbToGb(total),
+        usedGb: kbToGb(used),
+        freeGb: kbToGb(available),
+        cachedGb: kbToGb(cached),
+        swapTotalGb: kbToGb(swapTotal),
+        swapUsedGb: kbToGb(swapUsed),
+        swapPercent: percentOf(swapUsed, swapTotal),
+      },
+      ts: Date.now(),
+    };
+  };
+}

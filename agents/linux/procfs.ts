@@ -1,0 +1,165 @@
+// Readers of the Linux kernel's figures. Every path is taken under `root` ("/" on a server; a fixture
+// tree in the tests, so that cases this machine cannot show can be driven).
+import { readdirSync, readFileSync, statfsSync } from "node:fs";
+import path from "node:path";
+import { gib, percentOf, round, type AgentDiskEntry, type AgentOsInfo, type AgentProcessEntry } from "../shared/metrics.js";
+
+export interface ProcRoot {
+  root: string;
+}
+
+const at = (root: string, p: string): string => path.join(root, p);
+const read = (root: string, p: string): string => readFileSync(at(root, p), "utf8");
+
+/** The seven counters of the first line of /proc/stat as {idle: idle + iowait, total: their sum}. */
+export function readCpuTimes(root: string): { idle: number; total: number } {
+  const first = read(root, "proc/stat").split("\n", 1)[0] ?? "";
+  const fields = first.trim().split(/\s+/).slice(1, 8).map(Number);
+  if (fields.length < 7 || fields.some((n) => !Number.isFinite(n))) throw new Error("/proc/stat illisible");
+  const [user, nice, system, idle, iowait, irq, softirq] = fields as [number, number, number, number, number, number, number];
+  return { idle: idle + iowait, total: user + nice + system + idle + iowait + irq + softirq };
+}
+
+/** Busy per cent between two readings, 1 decimal; 0.0 when the total did not move forward. */
+export function busyPercent(prev: { idle: number; total: number } | null, next: { idle: number; total: number }): number {
+  if (!prev) return 0;
+  const dTotal = next.total - prev.total;
+  if (dTotal <= 0) return 0;
+  return round(100 * (1 - (next.idle - prev.idle) / dTotal), 1);
+}
+
+export function readLoad(root: string): [number, number, number] {
+  const f = read(root, "proc/loadavg").trim().split(/\s+/).slice(0, 3).map(Number);
+  if (f.length < 3 || f.some((n) => !Number.isFinite(n))) throw new Error("/proc/loadavg illisible");
+  return [f[0] as number, f[1] as number, f[2] as number];
+}
+
+export function readCpuCount(root: string): number {
+  const n = read(root, "proc/cpuinfo").split("\n").filter((l) => l.startsWith("processor")).length;
+  return Math.max(1, n);
+}
+
+/** /proc/meminfo as key → kB; lines that do not parse are skipped. */
+export function readMeminfo(root: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const line of read(root, "proc/meminfo").split("\n")) {
+    const m = /^([^:\s]+):\s*(\d+)/.exec(line);
+    if (m) out.set(m[1] as string, Number(m[2]));
+  }
+  return out;
+}
+
+export function readUptimeSeconds(root: string): number {
+  const s = Number(read(root, "proc/uptime").trim().split(/\s+/)[0]);
+  if (!Number.isFinite(s)) throw new Error("/proc/uptime illisible");
+  return s;
+}
+
+const SKIPPED_FS = new Set([
+  "tmpfs", "devtmpfs", "sysfs", "proc", "cgroup", "cgroup2", "pstore", "devpts", "mqueue",
+  "hugetlbfs", "securityfs", "configfs", "debugfs", "tracefs", "fusectl",
+]);
+
+/** Octal escapes of /proc/mounts (\040 for a blank) back to their characters. */
+const unescapeMount = (s: string): string => s.replace(/\\([0-7]{3})/g, (_m, o: string) => String.fromCharCode(parseInt(o, 8)));
+
+/** Volumes of /proc/mounts kept by the filters, with their file-system statistics, each device and size once. */
+export function readDisks(root: string): AgentDiskEntry[] {
+  const disks: AgentDiskEntry[] = [];
+  const seen = new Set<string>();
+  for (const line of read(root, "proc/mounts").split("\n")) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 3) continue;
+    const device = unescapeMount(fields[0] as string);
+    const mount = unescapeMount(fields[1] as string);
+    const fstype = fields[2] as string;
+    if (SKIPPED_FS.has(fstype) || mount.startsWith("/sys") || mount.startsWith("/proc")) continue;
+    let total: number;
+    let free: number;
+    try {
+      const st = statfsSync(at(root, mount));
+      total = st.blocks * st.bsize;
+      free = st.bfree * st.bsize;
+    } catch {
+      continue;
+    }
+    if (total <= 0) continue;
+    const used = total - free;
+    const totalGb = gib(total);
+    const key = `${device}\u0000${totalGb}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    disks.push({ mount, device, fstype, totalGb, usedGb: gib(used), freeGb: gib(free), percent: percentOf(used, total) });
+  }
+  return disks;
+}
+
+/** Received and sent byte counters of each interface but "lo", in the file's order. */
+export function readNetDev(root: string): Array<{ name: string; rx: number; tx: number }> {
+  const out: Array<{ name: string; rx: number; tx: number }> = [];
+  for (const line of read(root, "proc/net/dev").split("\n")) {
+    const colon = line.indexOf(":");
+    if (colon === -1) continue;
+    const name = line.slice(0, colon).trim();
+    if (name === "lo" || name === "") continue;
+    const nums = line.slice(colon + 1).trim().split(/\s+/).map(Number);
+    const rx = nums[0];
+    const tx = nums[8];
+    if (rx === undefined || tx === undefined || !Number.isFinite(rx) || !Number.isFinite(tx)) continue;
+    out.push({ name, rx, tx });
+  }
+  return out;
+}
+
+/**
+ * One /proc/<pid>/stat record: the name is what stands between the first "(" and the last ")", and
+ * the user and system times are fields 14 and 15 counted from field 3, the first after that ")".
+ */
+export function parseStat(text: string): { name: string; cpuTicks: number } | null {
+  const open = text.indexOf("(");
+  const close = text.lastIndexOf(")");
+  if (open === -1 || close < open) return null;
+  const after = text.slice(close + 1).trim().split(/\s+/);
+  const utime = Number(after[11]);
+  const stime = Number(after[12]);
+  if (!Number.isFinite(utime) || !Number.isFinite(stime)) return null;
+  return { name: text.slice(open + 1, close), cpuTicks: utime + stime };
+}
+
+/** The `limit` processes that used the most processor time since they started, with their resident memory. */
+export function readProcesses(root: string, limit: number): AgentProcessEntry[] {
+  const rows: Array<AgentProcessEntry & { cpuTicks: number }> = [];
+  for (const entry of readdirSync(at(root, "proc"))) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = parseStat(read(root, `proc/${entry}/stat`));
+      if (!stat) continue;
+      const rss = /^VmRSS:\s*(\d+)/m.exec(read(root, `proc/${entry}/status`));
+      const kb = rss ? Number(rss[1]) : 0;
+      rows.push({ pid: Number(entry), name: stat.name, memMb: round(kb / 1024, 1), cpuTicks: stat.cpuTicks });
+    } catch {
+      // the process ended or cannot be read: skipped
+    }
+  }
+  rows.sort((a, b) => b.cpuTicks - a.cpuTicks);
+  return rows.slice(0, limit).map(({ pid, name, memMb }) => ({ pid, name, memMb }));
+}
+
+/** /etc/os-release, KEY=value lines with blanks and double quotes taken off; defaults when unreadable. */
+export function readOsRelease(root: string): AgentOsInfo {
+  const kv = new Map<string, string>();
+  try {
+    for (const line of read(root, "etc/os-release").split("\n")) {
+      const eq = line.indexOf("=");
+      if (eq === -1) continue;
+      kv.set(line.slice(0, eq).trim(), line.slice(eq + 1).trim().replace(/^"+|"+$/g, "").trim());
+    }
+  } catch {
+    // defaults below
+  }
+  return {
+    name: kv.get("PRETTY_NAME") || kv.get("NAME") || "Linux",
+    version: kv.get("VERSION_ID") || "",
+    id: kv.get("ID") || "linux",
+  };
+}
