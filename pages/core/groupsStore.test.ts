@@ -166,6 +166,20 @@ describe("saveGroups", () => {
     off();
   });
 
+  it("still stores the newer list when only the backup copy no longer fits", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const failures: string[] = [];
+    const off = onStorageFailure((key) => failures.push(key));
+    const big = (name: string) => [{ ...createUrlGroup(name, [createUrlEntry("https://" + "a".repeat(1_800_000) + ".example")]), isGlobal: true }];
+    localStorage.setItem("other-store", "x".repeat(1_500_000));
+    expect(saveGroups(big("A"))).toBe(true);
+    // Main and backup would need 3.6 million more: the backup is refused, the main text replaced.
+    expect(saveGroups(big("B"))).toBe(true);
+    expect(failures).toEqual([GROUPS_BACKUP_KEY]);
+    expect(loadGroups()![0].name).toBe("B");
+    off();
+  });
+
   it("coalesces the saves of one tick into one write of the latest list; a direct save replaces a pending one", async () => {
     const setItem = vi.spyOn(Storage.prototype, "setItem");
     const g = [{ ...createUrlGroup("A"), isGlobal: true }];
