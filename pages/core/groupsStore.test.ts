@@ -227,9 +227,13 @@ describe("passwords at rest", () => {
     expect(groups[0].urls[0].credentials.password).toBe("old-clear");
     expect(groups[0].urls[0].monitoring.password).toBe("old-mon");
     saveGroups(groups);
-    const text = localStorage.getItem(GROUPS_KEY)!;
-    expect(text).not.toContain("old-clear");
-    expect(text).not.toContain("old-mon");
+    // The backup copy of the previous text is sealed too: no clear password stays at rest.
+    for (const key of [GROUPS_KEY, GROUPS_BACKUP_KEY]) {
+      const text = localStorage.getItem(key)!;
+      expect(text).not.toContain("old-clear");
+      expect(text).not.toContain("old-mon");
+    }
+    expect(JSON.parse(localStorage.getItem(GROUPS_BACKUP_KEY)!)[0].urls[0].lastCheck).toBe("2026-12-24T20:17:37.000Z");
     forgetStoredSecrets();
     expect(loadGroups()![0].urls[0].credentials.password).toBe("old-clear");
   });

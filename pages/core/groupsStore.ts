@@ -26,6 +26,8 @@ function secretSlot(entryId: string, field: SecretField): string {
 }
 
 let unsealedDropped = false;
+/** Set when a password stored in clear by an earlier version was read. */
+let legacyClearSeen = false;
 
 /** True once a password typed while the pages had no key was kept out of storage. */
 export function passwordsKeptInMemoryOnly(): boolean {
@@ -49,6 +51,7 @@ function openPassword(entryId: string, field: SecretField, holder: unknown): voi
   if (!isRecord(holder) || typeof holder.password !== "string") return;
   const stored = holder.password;
   const clear = isSealed(stored) ? openSecret(stored) : stored;
+  if (stored !== "" && !isSealed(stored)) legacyClearSeen = true;
   storedSecrets.set(secretSlot(entryId, field), { stored, opened: clear });
   holder.password = clear;
 }
@@ -146,6 +149,32 @@ export function serializeGroups(groups: UrlGroup[]): string {
   return text;
 }
 
+/**
+ * The previous main text with its clear passwords sealed, so that the backup copy made while
+ * passwords are being sealed for the first time does not keep them in clear.
+ */
+function sealClearPasswordsIn(text: string): string {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!Array.isArray(list)) return text;
+  for (const g of list) {
+    if (!isRecord(g) || !Array.isArray(g.urls)) continue;
+    for (const e of g.urls) {
+      if (!isRecord(e)) continue;
+      for (const field of SECRET_FIELDS) {
+        const holder = e[field];
+        if (!isRecord(holder) || typeof holder.password !== "string" || holder.password === "" || isSealed(holder.password)) continue;
+        holder.password = sealSecret(holder.password) ?? "";
+      }
+    }
+  }
+  return JSON.stringify(list);
+}
+
 let latestGroups: UrlGroup[] | null = null;
 
 /**
@@ -163,10 +192,15 @@ export function saveGroups(groups: unknown): boolean {
     console.error("[storage] Erreur saveGroups:", err instanceof Error ? err.message : String(err));
     return false;
   }
-  const previous = readText(GROUPS_KEY);
+  let previous = readText(GROUPS_KEY);
+  const sealingLegacy = legacyClearSeen && sealingReady();
+  if (previous !== null && sealingLegacy) previous = sealClearPasswordsIn(previous);
   // A backup that cannot be written must not stop the newer list from being stored.
   if (previous !== null) writeText(GROUPS_BACKUP_KEY, previous);
-  if (writeText(GROUPS_KEY, text)) return true;
+  if (writeText(GROUPS_KEY, text)) {
+    if (sealingLegacy) legacyClearSeen = false;
+    return true;
+  }
   console.error("[storage] Erreur saveGroups:", "écriture refusée (stockage plein ou indisponible)");
   return false;
 }
@@ -199,4 +233,5 @@ export function parseGroupsImport(value: unknown): UrlGroup[] {
 export function forgetStoredSecrets(): void {
   storedSecrets.clear();
   unsealedDropped = false;
+  legacyClearSeen = false;
 }
