@@ -100,6 +100,8 @@ describe.each(["production", "dev"] as const)("GET /api/page-key on the %s serve
       vite = await createServer({
         configFile: path.resolve(import.meta.dirname, "..", "vite.config.ts"),
         server: { port: 0, strictPort: false, hmr: false, ws: false },
+        // Only the local API is asked for: no dependency scan of the pages.
+        optimizeDeps: { noDiscovery: true, include: [] },
         logLevel: "silent",
       });
       await vite.listen();
