@@ -4,6 +4,7 @@ import { localApiGuard } from "./guard.js";
 import { requestUrl } from "./http.js";
 import { sslCheckPlugin } from "./sslCheckPlugin.js";
 import { multiCheckPlugin } from "./multiCheckPlugin.js";
+import { pageKeyPlugin } from "./pageKeyPlugin.js";
 
 /** Fresh plugins, in registration order; each call creates new plugin state. */
 export function allApiPlugins(): LocalApiPlugin[] {
@@ -46,6 +47,8 @@ export async function mountLocalApi(server: ApiServer, plugins: LocalApiPlugin[]
     localApiGuard(req, res, next);
   });
   const guarded: ApiServer = { middlewares: exactMount(server.middlewares) };
+  // The pages' sealing key comes first: the entry asks for it before anything else.
+  await pageKeyPlugin().register(guarded);
   for (const plugin of plugins) {
     try {
       await plugin.register(guarded);

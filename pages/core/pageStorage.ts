@@ -88,7 +88,12 @@ export function writeJson(key: string, value: unknown): boolean {
   return writeText(key, text);
 }
 
+/** Coalesced saves waiting for the end of the tick, by name (a store uses its key). */
+const pendingSaves = new Map<string, () => boolean>();
+
 export function removeKey(key: string): boolean {
+  // A save still waiting for this tick would bring the key straight back.
+  pendingSaves.delete(key);
   try {
     area()?.removeItem(key);
     return true;
@@ -99,7 +104,6 @@ export function removeKey(key: string): boolean {
 
 // ---- coalesced saves -------------------------------------------------------------------------
 
-const pendingSaves = new Map<string, () => boolean>();
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
 let pagehideHooked = false;
 
@@ -117,6 +121,16 @@ export function scheduleSave(name: string, write: () => boolean): void {
   hookPagehide();
   pendingSaves.set(name, write);
   if (flushTimer === null) flushTimer = setTimeout(flushPendingSaves, 0);
+}
+
+/** Drops the pending save of `name`, if any: the caller has just written something newer. */
+export function cancelScheduledSave(name: string): void {
+  pendingSaves.delete(name);
+}
+
+/** True while a save of `name` waits for the end of the tick. */
+export function hasScheduledSave(name: string): boolean {
+  return pendingSaves.has(name);
 }
 
 /** Runs every pending save now; true when all of them were stored. */
@@ -172,8 +186,12 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
     if (options.form === "text") {
       const text = readText(options.key);
       if (text === null) return options.defaultValue();
-      const revived = options.revive ? options.revive(text) : (text as unknown as T);
-      return revived ?? options.defaultValue();
+      if (!options.revive) return text as unknown as T;
+      try {
+        return options.revive(text) ?? options.defaultValue();
+      } catch {
+        return options.defaultValue();
+      }
     }
     const raw = readParsed(options.key);
     if (raw === undefined) return options.defaultValue();

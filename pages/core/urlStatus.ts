@@ -1,0 +1,39 @@
+/** The display status of a URL, derived from its last check, and its look. */
+import { CircleCheck, CircleX, Clock, Hourglass, ScanEye, type LucideIcon } from "lucide-react";
+import type { UrlEntry } from "./urlRecords.js";
+
+export type UrlStatus = "pending" | "online" | "offline" | "slow" | "changed";
+
+/** Above this response time (ms) an up URL shows as slow. */
+export const SLOW_THRESHOLD_MS = 2000;
+
+export interface UrlStatusStyle {
+  color: string;
+  /** The colour at 12 % opacity. */
+  bg: string;
+  label: string;
+  icon: LucideIcon;
+}
+
+export const URL_STATUS_STYLES: Readonly<Record<UrlStatus, UrlStatusStyle>> = {
+  pending: { color: "#6B7280", bg: "#6B72801F", label: "En attente", icon: Clock },
+  online: { color: "#34D399", bg: "#34D3991F", label: "En ligne", icon: CircleCheck },
+  offline: { color: "#F87171", bg: "#F871711F", label: "Hors ligne", icon: CircleX },
+  slow: { color: "#FBBF24", bg: "#FBBF241F", label: "Lent", icon: Hourglass },
+  changed: { color: "#A78BFA", bg: "#A78BFA1F", label: "Changement détecté (622)", icon: ScanEye },
+};
+
+export function deriveUrlStatus(entry: Pick<UrlEntry, "lastCheck" | "status" | "isUp" | "responseTime" | "error_code">): UrlStatus {
+  if (!entry.lastCheck) return "pending";
+  if (entry.status === "622" || entry.error_code === 622) return "changed";
+  if (entry.isUp === true) return (entry.responseTime ?? 0) > SLOW_THRESHOLD_MS ? "slow" : "online";
+  return "offline";
+}
+
+/** Time of day as fr-FR hh:mm:ss; "—" without a (valid) time. */
+export function formatCheckTime(time: Date | number | string | null | undefined): string {
+  if (time === null || time === undefined || time === "") return "—";
+  const d = time instanceof Date ? time : new Date(time);
+  if (Number.isNaN(d.getTime())) return "—";
+  return d.toLocaleTimeString("fr-FR", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+}
