@@ -167,13 +167,10 @@ export function snapshotDelta(name: string, snapshots: readonly CapacitySnapshot
   return { cpu, ram, disk, days: (last.ts - prev.ts) / DAY_MS };
 }
 
-let dayMonthFormat: Intl.DateTimeFormat | null = null;
-
 export function projectTrend(name: string, snapshots: readonly CapacitySnapshot[]): ServerTrendProjection | null {
   const h = holdings(name, snapshots);
   if (h.length < 2) return null;
-  dayMonthFormat ??= new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "short" });
-  const fmt = dayMonthFormat;
+  const fmt = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "short" });
   const data = h.map(({ ts, entry }) => ({
     month: fmt.format(ts),
     cpu_r: finiteOrNull(entry.cpu),
