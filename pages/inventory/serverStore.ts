@@ -234,8 +234,8 @@ export function readStoredInventory(): InventoryEnvelope | null {
  */
 export function upsertAgentServer(name: string, reading: AgentReading, now: number = Date.now()): boolean {
   if (isAgentErrorDocument(reading)) return false;
-  const { list, server } = mergeAgentReading(ensureList(), String(name ?? ""), reading, now);
-  serverList = dedupeServers(list);
+  const { list, server, created } = mergeAgentReading(ensureList(), String(name ?? ""), reading, now);
+  serverList = created ? dedupeServers(list) : list;
 
   const newest = newestSnapshotHolding(server.name, loadSnapshots());
   if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(serverList), "vps-agent", "Agents VPS", now);
