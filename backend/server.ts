@@ -24,6 +24,8 @@ import { closeWebSocket, getClientsCount, initWebSocket } from "./websocket.js";
 
 export const DEFAULT_PORT = 3210;
 export const JSON_BODY_LIMIT = 10 * 1024 * 1024;
+/** Room for a request line with a query text of 20,000 characters (the input cut then shortens it). */
+export const MAX_HEADER_SIZE = 64 * 1024;
 
 interface RouterMount {
   prefix: string;
@@ -145,7 +147,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     initAudit();
     for (const folder of ["images", "screenshots", "backups"]) mkdirSync(path.join(dataDir, folder), { recursive: true });
     resetRequestStats();
-    server = http.createServer(createApp(options.publicDir));
+    server = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, createApp(options.publicDir));
     initWebSocket(server);
     const port = await listen(server, options.port ?? DEFAULT_PORT, options.host ?? "0.0.0.0");
     console.log(banner(port));
