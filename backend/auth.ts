@@ -1,7 +1,7 @@
 // Signing secret, user tokens and the bearer check; the data key that seals replayed credentials.
 import type { NextFunction, Request, Response } from "express";
 import jwt from "jsonwebtoken";
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, type KeyObject } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { prepared } from "./db.js";
@@ -35,6 +35,13 @@ export interface UserTokenClaims {
 export class StartupError extends Error {}
 
 export let SECRET = "";
+/** The secret as a key object: the token library then skips deriving a key from the text at every call. */
+let SECRET_KEY: KeyObject | null = null;
+
+function secretKey(): KeyObject {
+  if (!SECRET_KEY) throw new Error("secret de signature non initialisé");
+  return SECRET_KEY;
+}
 export let TOKEN_EXPIRY: string | number = "7d";
 let DATA_KEY: Buffer | null = null;
 
@@ -113,12 +120,13 @@ export function resolveTokenExpiry(env: NodeJS.ProcessEnv = process.env): string
 /** Resolves the secret, the token lifetime and the data key once, at start. */
 export function initAuth(dataDir: string, env: NodeJS.ProcessEnv = process.env): void {
   SECRET = resolveSecret(dataDir, env);
+  SECRET_KEY = createSecretKey(Buffer.from(SECRET, "utf8"));
   TOKEN_EXPIRY = resolveTokenExpiry(env);
   DATA_KEY = resolveDataKey(dataDir, env);
 }
 
 export function signToken(account: { id: number; username: string; role: string }): string {
-  return jwt.sign({ id: account.id, username: account.username, role: account.role }, SECRET, {
+  return jwt.sign({ id: account.id, username: account.username, role: account.role }, secretKey(), {
     algorithm: "HS256",
     expiresIn: TOKEN_EXPIRY as jwt.SignOptions["expiresIn"],
   });
@@ -130,7 +138,7 @@ export type TokenCheck = { ok: true; user: AuthUser } | { ok: false; error: stri
 export function checkToken(token: string): TokenCheck {
   let payload: jwt.JwtPayload | string;
   try {
-    payload = jwt.verify(token, SECRET, { algorithms: ["HS256", "HS384", "HS512"] });
+    payload = jwt.verify(token, secretKey(), { algorithms: ["HS256", "HS384", "HS512"] });
   } catch {
     return { ok: false, error: "Token invalide" };
   }
