@@ -16,8 +16,8 @@ export let DB_PATH = "";
 export let DATA_DIR = "";
 
 export const DEFAULT_ADMIN_USERNAME = "admin";
-/** Placeholder address of the default account: the reserved .invalid domain never reaches anyone. */
-export const DEFAULT_ADMIN_EMAIL = "admin@telvoro.invalid";
+/** Placeholder address of the default account, on a local domain that no real account uses. */
+export const DEFAULT_ADMIN_EMAIL = "admin@telvoro.local";
 export const BCRYPT_COST = 10;
 
 const SCHEMA = `
