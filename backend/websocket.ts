@@ -1,0 +1,122 @@
+// The WebSocket hub on /ws: only sockets that present a valid bearer token are greeted, counted and
+// reached by broadcasts.
+//
+// Browsers cannot set an Authorization header on a WebSocket, so the token travels in the
+// Sec-WebSocket-Protocol list: `new WebSocket(url, [WS_AUTH_PROTOCOL, token])`. The hub answers with
+// WS_AUTH_PROTOCOL, never echoing the token.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocket, WebSocketServer } from "ws";
+import { audit } from "./auditLog.js";
+import { checkToken } from "./auth.js";
+
+export const WS_PATH = "/ws";
+export const WS_AUTH_PROTOCOL = "bearer";
+
+export type WsMessageType = "connected" | "check_result" | "status_change" | "alert";
+
+interface HubClient extends WebSocket {
+  subscriptions?: string[];
+}
+
+let wss: WebSocketServer | null = null;
+let clients = new Set<HubClient>();
+
+function refuse(socket: Duplex, status: number, reason: string, body?: string): void {
+  const payload = body ?? "";
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(payload)}\r\n\r\n${payload}`,
+  );
+}
+
+/** The token offered after WS_AUTH_PROTOCOL in Sec-WebSocket-Protocol, if any. */
+export function offeredToken(header: string | string[] | undefined): string | null {
+  const list = (Array.isArray(header) ? header.join(",") : header ?? "").split(",").map((p) => p.trim());
+  const at = list.indexOf(WS_AUTH_PROTOCOL);
+  return at >= 0 && list[at + 1] ? list[at + 1] : null;
+}
+
+function onConnection(ws: HubClient, req: IncomingMessage): void {
+  clients.add(ws);
+  console.log(`[WS] Client connecté (${req.socket.remoteAddress ?? "?"}) — total: ${clients.size}`);
+  ws.on("message", (data, isBinary) => {
+    if (isBinary) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (msg && typeof msg === "object" && (msg as { type?: unknown }).type === "subscribe") {
+      const channels = (msg as { channels?: unknown }).channels;
+      ws.subscriptions = Array.isArray(channels) ? channels.filter((c): c is string => typeof c === "string") : ["all"];
+    }
+  });
+  ws.on("close", () => {
+    if (clients.delete(ws)) console.log(`[WS] Client déconnecté — total: ${clients.size}`);
+  });
+  ws.on("error", () => {
+    clients.delete(ws);
+  });
+  ws.send(JSON.stringify({ type: "connected", timestamp: new Date().toISOString() }));
+}
+
+/** Attaches the hub to the HTTP server; upgrades on other paths, or without a valid token, are refused. */
+export function initWebSocket(server: Server): void {
+  clients = new Set();
+  const hub = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has(WS_AUTH_PROTOCOL) ? WS_AUTH_PROTOCOL : false),
+  });
+  hub.on("connection", onConnection);
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const pathname = (req.url ?? "").split("?")[0];
+    if (pathname !== WS_PATH) {
+      refuse(socket, 404, "Not Found");
+      return;
+    }
+    const token = offeredToken(req.headers["sec-websocket-protocol"]);
+    const check = token ? checkToken(token) : ({ ok: false, error: "Token manquant" } as const);
+    if (!check.ok) {
+      refuse(socket, 401, "Unauthorized", JSON.stringify({ error: check.error }));
+      return;
+    }
+    hub.handleUpgrade(req, socket, head, (ws) => hub.emit("connection", ws, req));
+  });
+  wss = hub;
+  console.log(`[WS] Serveur WebSocket initialisé sur ${WS_PATH}`);
+  audit("system", "ws_init", { detail: "WebSocket server started", severity: "info" });
+}
+
+export function broadcast(type: WsMessageType, data: unknown): void {
+  if (!wss || clients.size === 0) return;
+  const text = JSON.stringify({ type, data, timestamp: new Date().toISOString() });
+  for (const ws of clients) {
+    if (ws.readyState !== WebSocket.OPEN) continue;
+    try {
+      ws.send(text, (err) => {
+        if (err) clients.delete(ws);
+      });
+    } catch {
+      clients.delete(ws);
+    }
+  }
+}
+
+export const broadcastCheckResult = (data: unknown): void => broadcast("check_result", data);
+export const broadcastStatusChange = (data: unknown): void => broadcast("status_change", data);
+export const broadcastAlert = (data: unknown): void => broadcast("alert", data);
+
+export function getClientsCount(): number {
+  return clients.size;
+}
+
+/** Ends every connection and detaches the hub (shutdown). */
+export function closeWebSocket(): void {
+  for (const ws of clients) ws.terminate();
+  clients.clear();
+  wss?.close();
+  wss = null;
+}
