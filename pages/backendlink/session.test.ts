@@ -84,6 +84,15 @@ describe("the bearer token at rest", () => {
   it.each([
     ["the sealing has no key", () => ({ ...testSealing(), seal: () => null })],
     ["the write is refused", () => testSealing()],
+    [
+      "the sealing fails",
+      () => ({
+        ...testSealing(),
+        seal: () => {
+          throw new Error("clé absente");
+        },
+      }),
+    ],
   ])("stays in memory when %s", (label, make) => {
     localStorage.setItem(AUTH_TOKEN_KEY, "stale");
     setSessionSealing(make());

@@ -54,9 +54,20 @@ export function setSessionSealing(next: SessionSealing | null): void {
   if (memoryToken !== null) storeToken(memoryToken);
 }
 
+/** The sealed form of the token, or null when it can't be sealed (no key, a fault of the sealing). */
+function sealedForm(token: string): string | null {
+  if (!sealing) return null;
+  try {
+    const sealed = sealing.seal(token);
+    return typeof sealed === "string" && sealed.startsWith(SEALED_PREFIX) ? sealed : null;
+  } catch {
+    return null;
+  }
+}
+
 function storeToken(token: string): void {
-  const sealed = sealing ? sealing.seal(token) : null;
-  if (sealed !== null && sealed.startsWith(SEALED_PREFIX) && writeText(AUTH_TOKEN_KEY, sealed)) {
+  const sealed = sealedForm(token);
+  if (sealed !== null && writeText(AUTH_TOKEN_KEY, sealed)) {
     memoryToken = null;
     opened = { stored: sealed, token };
     return;
@@ -83,8 +94,8 @@ function openStored(stored: string): string | null {
   opened = { stored, token };
   // A token found in clear is sealed at once, so it does not stay readable in storage.
   if (token !== null && sealing && !stored.startsWith(SEALED_PREFIX)) {
-    const sealed = sealing.seal(token);
-    if (sealed !== null && sealed.startsWith(SEALED_PREFIX) && writeText(AUTH_TOKEN_KEY, sealed)) opened = { stored: sealed, token };
+    const sealed = sealedForm(token);
+    if (sealed !== null && writeText(AUTH_TOKEN_KEY, sealed)) opened = { stored: sealed, token };
   }
   return token;
 }
