@@ -1,6 +1,7 @@
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 
 const USUAL_PATHS = [
   "/usr/bin/chromium",
@@ -95,4 +96,17 @@ export function sharedBrowser(extra: LaunchOptions = {}): { get(): Promise<Brows
       if (p) await p.then((b) => b.close()).catch(() => undefined);
     },
   };
+}
+
+/**
+ * The application window: the installed Chromium in app mode (no tabs, no menu) with a persistent
+ * profile, so page storage survives restarts. Playwright talks to it over a pipe, never a
+ * remote-debugging port; the "controlled by automation" bar is left out.
+ */
+export function launchAppWindow(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...chromiumLaunchOptions({ headless: false, ...extra }),
+    ignoreDefaultArgs: ["--enable-automation"],
+    viewport: null,
+  });
 }

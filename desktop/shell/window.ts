@@ -1,0 +1,192 @@
+import type { BrowserContext, CDPSession, Page, Route, Request } from "playwright-core";
+import { launchAppWindow } from "../chromium.js";
+import { newWindowTarget } from "./links.js";
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Bounds extends Size {
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+export interface AppWindowOptions {
+  /** The window's browser profile (page storage lives in it). */
+  profileDir: string;
+  /** The address the window shows once the bridge is in place. */
+  pagesUrl: string;
+  size: Size;
+  minSize: Size;
+  background: string;
+  /** The script that runs before the pages' scripts in every document, given the browser's version. */
+  initScript(browserVersion: string): string;
+  /** Installs the host's binding on the browser context. */
+  attach(context: BrowserContext): Promise<void>;
+  /** An http/https address outside the loopback host: the system browser's business. */
+  openExternal(url: string): void;
+  /** The last window went away. */
+  onAllClosed(): void;
+  /** How often the minimum size is enforced, in ms. */
+  minSizeCheckMs?: number;
+}
+
+export interface AppWindow {
+  readonly context: BrowserContext;
+  /** The main window's page, until it is closed. */
+  mainPage(): Page | null;
+  bounds(page?: Page): Promise<Bounds>;
+  setBounds(bounds: Partial<Bounds>, page?: Page): Promise<void>;
+  /** Brings the main window forward, restoring it when minimised. */
+  activate(): Promise<void>;
+  /** Closes the browser gracefully, so the profile is written out. */
+  close(): Promise<void>;
+}
+
+/** The size a window must be brought to, or null when it already respects the minimum. */
+export function clampToMinimum(bounds: Bounds, min: Size): Size | null {
+  if (bounds.windowState && bounds.windowState !== "normal") return null;
+  if (bounds.width >= min.width && bounds.height >= min.height) return null;
+  return { width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) };
+}
+
+function splashUrl(background: string): string {
+  return `data:text/html,${encodeURIComponent(`<!doctype html><title>Telvoro</title><body style="margin:0;background:${background}"></body>`)}`;
+}
+
+async function windowSession(context: BrowserContext, page: Page): Promise<{ session: CDPSession; windowId: number }> {
+  const session = await context.newCDPSession(page);
+  const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+  return { session, windowId };
+}
+
+/**
+ * Opens the application window: Chromium in app mode on a dark page, the bridge installed, then
+ * the pages. New windows and top-level navigations follow the link policy: loopback http stays in
+ * the application, other http/https addresses go to the system browser, the rest is dropped.
+ */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const context = await launchAppWindow(options.profileDir, {
+    // The host quits on signals itself: the browser is closed as part of its clean-up.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [`--app=${splashUrl(options.background)}`, `--window-size=${options.size.width},${options.size.height}`, "--class=Telvoro"],
+  });
+  let main: Page | null = context.pages()[0] ?? (await context.newPage());
+  let closed = false;
+  let timer: NodeJS.Timeout | undefined;
+  const sessions = new WeakMap<Page, Promise<{ session: CDPSession; windowId: number }>>();
+  const sessionOf = (page: Page) => {
+    let s = sessions.get(page);
+    if (!s) sessions.set(page, (s = windowSession(context, page)));
+    return s;
+  };
+  const bounds = async (page: Page | null = main): Promise<Bounds> => {
+    if (!page) throw new Error("Fenêtre fermée");
+    const { session, windowId } = await sessionOf(page);
+    return ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: Bounds }).bounds;
+  };
+  const setBounds = async (b: Partial<Bounds>, page: Page | null = main): Promise<void> => {
+    if (!page) throw new Error("Fenêtre fermée");
+    const { session, windowId } = await sessionOf(page);
+    // Chromium takes a change of state and a change of size as two separate calls.
+    if (b.windowState) await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: b.windowState } });
+    if (b.width !== undefined || b.height !== undefined) {
+      const size: Partial<Size> = {};
+      if (b.width !== undefined) size.width = Math.max(b.width, options.minSize.width);
+      if (b.height !== undefined) size.height = Math.max(b.height, options.minSize.height);
+      await session.send("Browser.setWindowBounds", { windowId, bounds: size });
+    }
+  };
+
+  const track = (page: Page) => {
+    page.on("close", () => {
+      if (page === main) main = null;
+      if (!closed && context.pages().length === 0) options.onAllClosed();
+    });
+  };
+  track(main);
+  context.on("page", (page) => {
+    track(page);
+    // A popup whose address is neither ours nor http/https (mailto:, file:, …) is dropped.
+    const url = page.url();
+    if (url && newWindowTarget(url) === "drop") page.close().catch(() => undefined);
+  });
+  context.on("close", () => {
+    main = null;
+    clearInterval(timer);
+    if (!closed) {
+      closed = true;
+      options.onAllClosed();
+    }
+  });
+
+  await context.route("**/*", (route: Route, request: Request) => {
+    let topLevel = false;
+    try {
+      topLevel = request.isNavigationRequest() && request.frame().parentFrame() === null;
+    } catch {
+      topLevel = false;
+    }
+    if (!topLevel || newWindowTarget(request.url()) === "app") return route.continue();
+    const url = request.url();
+    const page = (() => {
+      try {
+        return request.frame().page();
+      } catch {
+        return null;
+      }
+    })();
+    if (newWindowTarget(url) === "browser") options.openExternal(url);
+    // A popup made only for this address has nothing else to show: close it.
+    const fresh = page && page !== main && (page.url() === "" || page.url() === "about:blank" || page.url() === url);
+    if (fresh) page.close().catch(() => undefined);
+    return route.abort("blockedbyclient");
+  });
+
+  await options.attach(context);
+  const { session } = await sessionOf(main);
+  const { product } = (await session.send("Browser.getVersion")) as { product: string };
+  await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
+  await setBounds({ width: options.size.width, height: options.size.height });
+
+  timer = setInterval(() => {
+    for (const page of context.pages()) {
+      bounds(page)
+        .then((b) => {
+          const size = clampToMinimum(b, options.minSize);
+          if (size) return setBounds(size, page);
+        })
+        .catch(() => undefined);
+    }
+  }, options.minSizeCheckMs ?? 300);
+  timer.unref();
+
+  try {
+    await main.goto(options.pagesUrl, { waitUntil: "domcontentloaded" });
+  } catch (err) {
+    // The pages may not answer yet; the window stays open on what Chromium shows.
+    console.error("[desktop] Chargement des pages impossible:", err instanceof Error ? err.message.split("\n")[0] : err);
+  }
+
+  return {
+    context,
+    mainPage: () => main,
+    bounds: (page) => bounds(page ?? main),
+    setBounds: (b, page) => setBounds(b, page ?? main),
+    async activate() {
+      const page = main ?? context.pages()[0];
+      if (!page) return;
+      const b = await bounds(page);
+      if (b.windowState === "minimized") await setBounds({ windowState: "normal" }, page);
+      await page.bringToFront();
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await context.close().catch(() => undefined);
+    },
+  };
+}
