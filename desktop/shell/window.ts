@@ -75,7 +75,6 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   });
   let main: Page | null = context.pages()[0] ?? (await context.newPage());
   let closed = false;
-  let timer: NodeJS.Timeout | undefined;
   const sessions = new WeakMap<Page, Promise<{ session: CDPSession; windowId: number }>>();
   const sessionOf = (page: Page) => {
     let s = sessions.get(page);
@@ -99,6 +98,19 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
       await session.send("Browser.setWindowBounds", { windowId, bounds: size });
     }
   };
+
+  // Chromium has no minimum window size of its own: bring a window back up to it.
+  const timer = setInterval(() => {
+    for (const page of context.pages()) {
+      bounds(page)
+        .then((b) => {
+          const size = clampToMinimum(b, options.minSize);
+          if (size) return setBounds(size, page);
+        })
+        .catch(() => undefined);
+    }
+  }, options.minSizeCheckMs ?? 300);
+  timer.unref();
 
   const track = (page: Page) => {
     page.on("close", () => {
@@ -151,17 +163,6 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
   await setBounds({ width: options.size.width, height: options.size.height });
 
-  timer = setInterval(() => {
-    for (const page of context.pages()) {
-      bounds(page)
-        .then((b) => {
-          const size = clampToMinimum(b, options.minSize);
-          if (size) return setBounds(size, page);
-        })
-        .catch(() => undefined);
-    }
-  }, options.minSizeCheckMs ?? 300);
-  timer.unref();
 
   try {
     await main.goto(options.pagesUrl, { waitUntil: "domcontentloaded" });
