@@ -292,10 +292,9 @@ export async function startHost(settings: HostSettings): Promise<Host> {
       background: WINDOW_BACKGROUND,
       attach: (context) => channels.attach(context),
       openExternal: settings.openExternal,
-      onAllClosed: () => {
-        win = null;
-        void quit(0);
-      },
+      env: settings.env,
+      // The browser is still running with no page: the clean-up closes it with the rest.
+      onAllClosed: () => void quit(0),
       initScript: (browserVersion) =>
         bridgeScript({
           bindingName: channels.bindingName,

@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page, Route, Request } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "playwright-core";
 import { launchAppWindow } from "../chromium.js";
 import { newWindowTarget } from "./links.js";
 
@@ -27,6 +27,8 @@ export interface AppWindowOptions {
   openExternal(url: string): void;
   /** The last window went away. */
   onAllClosed(): void;
+  /** The browser's environment (DISPLAY among it); the host's own by default. */
+  env?: NodeJS.ProcessEnv;
   /** How often the minimum size is enforced, in ms. */
   minSizeCheckMs?: number;
 }
@@ -60,6 +62,28 @@ async function windowSession(context: BrowserContext, page: Page): Promise<{ ses
   return { session, windowId };
 }
 
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
+/** A popup made only for an address that went elsewhere has nothing to show: close it. */
+async function closeIfFresh(request: Request, main: () => Page | null): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    const frame = frameOf(request);
+    if (frame) {
+      const page = frame.page();
+      const url = page.url();
+      if (page !== main() && (url === "" || url === "about:blank" || url === request.url())) await page.close().catch(() => undefined);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /**
  * Opens the application window: Chromium in app mode on a dark page, the bridge installed, then
  * the pages. New windows and top-level navigations follow the link policy: loopback http stays in
@@ -71,6 +95,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+    env: options.env,
     args: [`--app=${splashUrl(options.background)}`, `--window-size=${options.size.width},${options.size.height}`, "--class=Telvoro"],
   });
   let main: Page | null = context.pages()[0] ?? (await context.newPage());
@@ -135,26 +160,17 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   });
 
   await context.route("**/*", (route: Route, request: Request) => {
-    let topLevel = false;
-    try {
-      topLevel = request.isNavigationRequest() && request.frame().parentFrame() === null;
-    } catch {
-      topLevel = false;
-    }
-    if (!topLevel || newWindowTarget(request.url()) === "app") return route.continue();
+    if (!request.isNavigationRequest()) return route.continue();
+    // A popup's first navigation comes before its frame exists.
+    const frame = frameOf(request);
+    if (frame && frame.parentFrame() !== null) return route.continue();
     const url = request.url();
-    const page = (() => {
-      try {
-        return request.frame().page();
-      } catch {
-        return null;
-      }
-    })();
-    if (newWindowTarget(url) === "browser") options.openExternal(url);
-    // A popup made only for this address has nothing else to show: close it.
-    const fresh = page && page !== main && (page.url() === "" || page.url() === "about:blank" || page.url() === url);
-    if (fresh) page.close().catch(() => undefined);
-    return route.abort("blockedbyclient");
+    const target = newWindowTarget(url);
+    if (target === "app") return route.continue();
+    if (target === "browser") options.openExternal(url);
+    void closeIfFresh(request, () => main);
+    // "aborted" cancels the navigation: the window keeps its page instead of showing an error.
+    return route.abort("aborted");
   });
 
   await options.attach(context);
