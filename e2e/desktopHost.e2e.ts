@@ -1,15 +1,20 @@
 // The desktop host with a real window: Chromium in app mode on a private Xvfb display.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { startHost, WINDOW_MIN_SIZE, WINDOW_SIZE, type Host } from "../desktop/main.js";
 import { release, startFakeFeed, TEST_PUBLIC_KEY } from "../desktop/fixtures/feed.js";
-import { testFolders, testSettings, type TestHostFolders } from "../desktop/fixtures/hostSettings.js";
+import { STAND_IN, testFolders, testSettings, type TestHostFolders } from "../desktop/fixtures/hostSettings.js";
 import { unusedPort } from "./harness.js";
-import { startDisplay, XVFB_MISSING, type Display } from "./xvfb.js";
+import { startDisplay, XTOOLS_MISSING, XVFB_MISSING, type Display } from "./xvfb.js";
 
 if (XVFB_MISSING) console.warn(`[e2e] ${XVFB_MISSING}`);
+else if (XTOOLS_MISSING) console.warn(`[e2e] ${XTOOLS_MISSING}`);
+
+const MAIN = fileURLToPath(new URL("../desktop/main.ts", import.meta.url));
 
 const PAGES = `<!doctype html><html><head><title>Telvoro</title>
 <script>
@@ -277,5 +282,49 @@ describe.skipIf(XVFB_MISSING !== null)("desktop host window", () => {
     await expect(fetch(`http://127.0.0.1:${web}/`)).rejects.toThrow();
     await expect(fetch(`http://127.0.0.1:${backend}/api/health`)).rejects.toThrow();
     host.quit();
+  });
+});
+
+describe.skipIf(XVFB_MISSING !== null || XTOOLS_MISSING !== null)("a second start of the desktop program", () => {
+  let display: Display;
+  let folders: TestHostFolders;
+  const procs: ChildProcess[] = [];
+  beforeAll(async () => {
+    display = await startDisplay();
+    folders = testFolders();
+  });
+  afterAll(async () => {
+    for (const p of procs) if (p.exitCode === null) p.kill("SIGKILL");
+    await display?.close();
+    folders?.remove();
+  });
+
+  const x = (cmd: string, args: string[]) => spawnSync(cmd, args, { env: display.env, encoding: "utf8" }).stdout.trim();
+
+  it("exits 0 and brings the minimised window back", async () => {
+    const env = {
+      ...display.env,
+      PORT: String(await unusedPort()),
+      WEB_PORT: String(await unusedPort()),
+      TELVORO_BACKEND_ENTRY: STAND_IN,
+      TELVORO_USER_DATA: path.join(folders.root, "ud"),
+      XDG_RUNTIME_DIR: path.join(folders.root, "run"),
+    };
+    const first = spawn(process.execPath, ["--import", "tsx", MAIN], { env, stdio: "ignore" });
+    procs.push(first);
+    let win = "";
+    await expect.poll(() => (win = x("xdotool", ["search", "--onlyvisible", "--name", "^Telvoro$"]).split("\n")[0]), { timeout: 20_000, interval: 200 }).not.toBe("");
+    const state = () => x("xprop", ["-id", win, "_NET_WM_STATE"]);
+    x("xdotool", ["windowminimize", win]);
+    await expect.poll(state, { timeout: 3_000 }).toContain("_NET_WM_STATE_HIDDEN");
+
+    const second = spawn(process.execPath, ["--import", "tsx", MAIN], { env, stdio: "ignore" });
+    procs.push(second);
+    expect(await new Promise((r) => second.once("exit", r))).toBe(0);
+    await expect.poll(state, { timeout: 3_000 }).not.toContain("_NET_WM_STATE_HIDDEN");
+    expect(first.exitCode).toBeNull();
+
+    first.kill("SIGTERM");
+    expect(await new Promise((r) => first.once("exit", r))).toBe(0);
   });
 });

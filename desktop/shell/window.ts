@@ -1,4 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "playwright-core";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { launchAppWindow } from "../chromium.js";
 import { newWindowTarget } from "./links.js";
 
@@ -52,6 +54,22 @@ export function clampToMinimum(bounds: Bounds, min: Size): Size | null {
   return { width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) };
 }
 
+/** The pages are French on purpose: the profile never offers to translate them. */
+function prepareProfile(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  } catch {
+    prefs = {};
+  }
+  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
 function splashUrl(background: string): string {
   return `data:text/html,${encodeURIComponent(`<!doctype html><title>Telvoro</title><body style="margin:0;background:${background}"></body>`)}`;
 }
@@ -90,13 +108,20 @@ async function closeIfFresh(request: Request, main: () => Page | null): Promise<
  * the application, other http/https addresses go to the system browser, the rest is dropped.
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  prepareProfile(options.profileDir);
   const context = await launchAppWindow(options.profileDir, {
     // The host quits on signals itself: the browser is closed as part of its clean-up.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
     env: options.env,
-    args: [`--app=${splashUrl(options.background)}`, `--window-size=${options.size.width},${options.size.height}`, "--class=Telvoro"],
+    args: [
+      `--app=${splashUrl(options.background)}`,
+      `--window-size=${options.size.width},${options.size.height}`,
+      "--class=Telvoro",
+      // No bar about command-line flags (the sandbox one, when run as root) over the pages.
+      "--test-type=",
+    ],
   });
   let main: Page | null = context.pages()[0] ?? (await context.newPage());
   let closed = false;
