@@ -17,7 +17,7 @@ import { acquireInstanceLock } from "./shell/lock.js";
 import { APP_DIR, installRootOf, lockDir, userDataDir } from "./shell/paths.js";
 import { PUBLISHER_PUBLIC_KEY } from "./shell/publisherKey.js";
 import { checkFeedAddress, createUpdater, type Updater, type UpdaterEvent } from "./shell/updater.js";
-import { openAppWindow, type AppWindow } from "./shell/window.js";
+import { openAppWindow, startWindowEngine, type AppWindow, type WindowEngine } from "./shell/window.js";
 
 export const STARTUP_ERROR_TITLE = "Telvoro — Erreur de démarrage";
 export const WINDOW_SIZE = { width: 1440, height: 900 };
@@ -188,6 +188,7 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   let child: ChildProcess | null = null;
   let server: Server | null = null;
   let win: AppWindow | null = null;
+  let engine: WindowEngine | null = null;
   let updater: Updater | null = null;
   let hourly: NodeJS.Timeout | null = null;
   let quitting: Promise<number> | null = null;
@@ -283,9 +284,12 @@ export async function startHost(settings: HostSettings): Promise<Host> {
     hourly.unref();
   }
 
+  const profileDir = () => path.join(settings.userData, "browser-profile");
+
   async function createWindow(): Promise<void> {
     win = await openAppWindow({
-      profileDir: path.join(settings.userData, "browser-profile"),
+      profileDir: profileDir(),
+      engine: engine ?? undefined,
       pagesUrl: `${origin}/`,
       size: WINDOW_SIZE,
       minSize: WINDOW_MIN_SIZE,
@@ -311,6 +315,11 @@ export async function startHost(settings: HostSettings): Promise<Host> {
     const w = win;
     win = null;
     await w?.close().catch(() => undefined);
+    // A browser started for a window that never opened has no page to show: close it if it
+    // comes up in time; otherwise it goes down with this process.
+    const e = engine;
+    engine = null;
+    if (e && !w) await Promise.race([e.context.then((c) => c.close()), new Promise((r) => setTimeout(r, 2_000).unref())]).catch(() => undefined);
     const s = server;
     server = null;
     if (s) {
@@ -361,6 +370,9 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   try {
     startBackend();
     await startWeb();
+    // The window's browser starts while the host waits (as a desktop shell is up before its
+    // window); its window appears only once the waits are over.
+    if (settings.display) engine = startWindowEngine({ profileDir: profileDir(), env: settings.env, size: WINDOW_SIZE });
     await Promise.allSettled([
       waitForHttp(origin, settings.waitLimitMs, settings.waitPauseMs),
       waitForHttp(`http://127.0.0.1:${settings.backendPort}/api/health`, settings.waitLimitMs, settings.waitPauseMs),

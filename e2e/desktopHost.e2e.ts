@@ -273,6 +273,21 @@ describe.skipIf(XVFB_MISSING !== null)("desktop host window", () => {
     expect(page.url()).toBe(`http://127.0.0.1:${web}/`);
   });
 
+  it("with the backend unreachable, shows the window only once the health wait gives up", async () => {
+    const limit = 1_500;
+    const t0 = Date.now();
+    const opening = open({ env: { ...display.env, STANDIN_EXIT: "7" }, waitLimitMs: limit, waitPauseMs: 100 });
+    await new Promise((r) => setTimeout(r, limit / 2));
+    if (!XTOOLS_MISSING) {
+      const visible = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: display.env, encoding: "utf8" }).stdout.trim();
+      expect(visible).toBe("");
+    }
+    const { host } = await opening;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(limit);
+    expect(host.window()).not.toBeNull();
+    expect(host.backendChild()).toBeNull();
+  });
+
   it("quits when the last window closes: the web server and the backend child stop", async () => {
     const { host, page, web, backend } = await open();
     const child = host.backendChild()!;

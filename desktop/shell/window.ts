@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "playwright-core";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { launchAppWindow } from "../chromium.js";
+import { launchAppEngine, openAppWindowIn } from "../chromium.js";
 import { newWindowTarget } from "./links.js";
 
 export interface Size {
@@ -31,6 +31,8 @@ export interface AppWindowOptions {
   onAllClosed(): void;
   /** The browser's environment (DISPLAY among it); the host's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** The browser started ahead of the window; one is started here when not given. */
+  engine?: WindowEngine;
   /** How often the minimum size is enforced, in ms. */
   minSizeCheckMs?: number;
 }
@@ -102,28 +104,47 @@ async function closeIfFresh(request: Request, main: () => Page | null): Promise<
   }
 }
 
+export interface WindowEngine {
+  readonly profileDir: string;
+  readonly env: NodeJS.ProcessEnv | undefined;
+  /** The browser, once its first window exists. */
+  readonly context: Promise<BrowserContext>;
+}
+
 /**
- * Opens the application window: Chromium in app mode on a dark page, the bridge installed, then
- * the pages. New windows and top-level navigations follow the link policy: loopback http stays in
- * the application, other http/https addresses go to the system browser, the rest is dropped.
+ * Starts the window's browser ahead of the window, so that its start-up overlaps the host's
+ * waits; no window is on screen until `openAppWindow`.
  */
-export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" | "env" | "size">): WindowEngine {
   prepareProfile(options.profileDir);
-  const context = await launchAppWindow(options.profileDir, {
+  const context = launchAppEngine(options.profileDir, {
     // The host quits on signals itself: the browser is closed as part of its clean-up.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
     env: options.env,
     args: [
-      `--app=${splashUrl(options.background)}`,
       `--window-size=${options.size.width},${options.size.height}`,
       "--class=Telvoro",
       // No bar about command-line flags (the sandbox one, when run as root) over the pages.
       "--test-type=",
     ],
   });
-  let main: Page | null = context.pages()[0] ?? (await context.newPage());
+  // Whoever opens the window sees a failure; nobody else must be told of it.
+  context.catch(() => undefined);
+  return { profileDir: options.profileDir, env: options.env, context };
+}
+
+/**
+ * Opens the application window: Chromium in app mode on a dark page, the bridge installed, then
+ * the pages. New windows and top-level navigations follow the link policy: loopback http stays in
+ * the application, other http/https addresses go to the system browser, the rest is dropped.
+ */
+export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
+  const engine = options.engine ?? startWindowEngine(options);
+  await openAppWindowIn(engine.profileDir, splashUrl(options.background), [`--window-size=${options.size.width},${options.size.height}`], engine.env);
+  const context = await engine.context;
+  let main: Page | null = context.pages()[0] ?? (await context.waitForEvent("page"));
   let closed = false;
   const sessions = new WeakMap<Page, Promise<{ session: CDPSession; windowId: number }>>();
   const sessionOf = (page: Page) => {
