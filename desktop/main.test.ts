@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import http from "node:http";
 import { closeServer, startHttpServer, unusedPort, type Running } from "../e2e/harness.js";
-import { feedAddressAtStart, startHost, STARTUP_ERROR_TITLE, waitForHttp, type Host } from "./main.js";
+import { feedAddressAtStart, relaunchCommand, startHost, STARTUP_ERROR_TITLE, waitForHttp, type Host } from "./main.js";
 import { release, startFakeFeed, TEST_PUBLIC_KEY } from "./fixtures/feed.js";
 import { STAND_IN, testFolders, testSettings, type TestHostFolders } from "./fixtures/hostSettings.js";
 
@@ -120,6 +120,14 @@ describe("the host without a display", () => {
     expect(host.webServer()).not.toBeNull();
   });
 
+  it("goes on without a backend whose folder is missing", async () => {
+    const io = captureOutput();
+    const host = await started({ backend: { command: process.execPath, args: ["server.ts"], cwd: path.join(folders.root, "no-backend") }, waitLimitMs: 100 });
+    expect(io.err.join("")).toContain(`[backend] démarrage impossible: dossier ${path.join(folders.root, "no-backend")} introuvable`);
+    expect(host.backendChild()).toBeNull();
+    expect(host.webServer()).not.toBeNull();
+  });
+
   it("quit closes the web server and stops the backend child", async () => {
     const io = captureOutput();
     const p = await ports();
@@ -173,6 +181,18 @@ describe("the host without a display", () => {
     expect(relaunched).toBe(0);
   });
 
+  it("checks again at every interval, failures going only to the error event", async () => {
+    const io = captureOutput();
+    const feed = await startFakeFeed();
+    cleanups.push(() => feed.close());
+    feed.publish(release("0.1.0"));
+    await started({ installRoot: "/nonexistent", appVersion: "0.1.0", updateUrlFromEnv: feed.url, updateIntervalMs: 100 });
+    await until(() => io.out.filter((l) => l.startsWith("[update] Aucune mise à jour (version actuelle: 0.1.0)")).length >= 3);
+    await feed.close();
+    await until(() => io.err.some((l) => l.startsWith("[update] Erreur:")));
+    expect(io.err.join("")).not.toContain("Échec de la vérification initiale");
+  });
+
   it.each<[string, Parameters<typeof testSettings>[2], string]>([
     ["a development build", {}, "[update] Build de développement : mise à jour automatique désactivée."],
     ["an installed build without a feed", { installRoot: "/nonexistent" }, "[update] Aucune URL de mise à jour configurée — auto-update désactivé. Configurez-la dans Paramètres > Mises à jour."],
@@ -181,6 +201,16 @@ describe("the host without a display", () => {
     const host = await started(overrides);
     expect(io.out).toContain(line + "\n");
     expect(host.updater()).toBeNull();
+  });
+});
+
+describe("relaunch after an install", () => {
+  it("starts the same script, with the same runtime flags and arguments, from the `current` link", () => {
+    expect(relaunchCommand("/opt/telvoro", "/opt/telvoro/versions/1.0.0", ["/usr/bin/node", "/opt/telvoro/versions/1.0.0/desktop/main.ts", "--x"], ["--import", "tsx"])).toEqual({
+      command: "/usr/bin/node",
+      args: ["--import", "tsx", "/opt/telvoro/current/desktop/main.ts", "--x"],
+      cwd: "/opt/telvoro/current",
+    });
   });
 });
 

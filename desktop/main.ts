@@ -1,7 +1,7 @@
 // The desktop host: one instance, the backend as a child process, the local web server, the window
 // on the pages with the bridge in place, the update channels, and clean-up on quit.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import type { Server } from "node:http";
 import { createRequire } from "node:module";
@@ -79,16 +79,16 @@ function appVersion(appDir: string): string {
   }
 }
 
-/** Starts the same program again from the `current` link, detached from this process. */
-function relaunchFrom(installRoot: string): void {
-  const script = path.relative(APP_DIR, process.argv[1] ?? path.join(APP_DIR, "desktop", "main.ts"));
+/** The same program again, from the `current` link: the version just installed. */
+export function relaunchCommand(installRoot: string, appDir: string, argv: string[], execArgv: string[]): BackendCommand {
+  const script = path.relative(appDir, argv[1] ?? path.join(appDir, "desktop", "main.ts"));
   const current = path.join(installRoot, "current");
-  const child = spawn(process.execPath, [...process.execArgv, path.join(current, script), ...process.argv.slice(2)], {
-    cwd: current,
-    detached: true,
-    stdio: "ignore",
-  });
-  child.unref();
+  return { command: argv[0] ?? process.execPath, args: [...execArgv, path.join(current, script), ...argv.slice(2)], cwd: current };
+}
+
+function relaunchFrom(installRoot: string): void {
+  const { command, args, cwd } = relaunchCommand(installRoot, APP_DIR, [process.execPath, ...process.argv.slice(1)], process.execArgv);
+  spawn(command, args, { cwd, detached: true, stdio: "ignore" }).unref();
 }
 
 /** The settings of a real start, read once from the environment. */
@@ -197,6 +197,11 @@ export async function startHost(settings: HostSettings): Promise<Host> {
 
   function startBackend(): void {
     const { command, args, cwd } = settings.backend;
+    if (!existsSync(cwd)) {
+      // The host goes on without it, as when the backend exits.
+      console.error(`[backend] démarrage impossible: dossier ${cwd} introuvable`);
+      return;
+    }
     const proc = spawn(command, args, {
       cwd,
       env: { ...settings.env, PORT: String(settings.backendPort), NODE_ENV: "production" },
@@ -402,9 +407,10 @@ export async function main(settings: HostSettings = hostSettings()): Promise<num
   const started = await startHost(settings);
   host = started;
   if (early) void started.activate();
+  // Kept for the whole run: a terminal's Ctrl+C reaches us both directly and through npm start.
   const stop = () => void started.quit(0);
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   // Last resort: the child must not outlive us.
   process.once("exit", () => started.backendChild()?.kill("SIGTERM"));
   const code = await started.done;
