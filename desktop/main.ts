@@ -7,6 +7,7 @@ import type { Server } from "node:http";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { addressForLog } from "../apiPlugins/http.js";
 import type { LocalApiPlugin } from "../apiPlugins/types.js";
 import { bridgeScript } from "./bridge.js";
 import { startProdServer } from "./prodServer.js";
@@ -230,21 +231,20 @@ export async function startHost(settings: HostSettings): Promise<Host> {
 
   function setupAutoUpdater(): void {
     const feedAtStart = feedAddressAtStart(settings.updateUrlFromEnv, settings.userData);
-    const isPackaged = settings.installRoot !== null;
-    channels.handle("update:getConfig", (): UpdateFeedConfig => ({ url: feedAtStart ?? "", version: settings.appVersion, isPackaged }));
+    channels.handle("update:getConfig", (): UpdateFeedConfig => ({ url: feedAtStart ?? "", version: settings.appVersion, isPackaged: settings.installRoot !== null }));
     channels.handle("update:setConfig", async (arg) => {
       try {
         const url = checkFeedAddress(arg);
         await mkdir(settings.userData, { recursive: true });
         await writeFile(path.join(settings.userData, "update-config.json"), JSON.stringify({ url }, null, 2));
-        console.log("[update] URL de mise à jour enregistrée:", url);
+        console.log("[update] URL de mise à jour enregistrée:", addressForLog(url));
         updater?.setFeedUrl(url);
         return { ok: true };
       } catch (err) {
         return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
     });
-    if (!isPackaged || !settings.installRoot) {
+    if (!settings.installRoot) {
       console.log("[update] Build de développement : mise à jour automatique désactivée.");
       return;
     }
@@ -268,7 +268,7 @@ export async function startHost(settings: HostSettings): Promise<Host> {
         sendToWindow(event);
       },
     });
-    console.log("[update] Feed URL configurée:", feedAtStart);
+    console.log("[update] Feed URL configurée:", addressForLog(feedAtStart));
     const active = updater;
     channels.handle("update:check", async () => {
       try {

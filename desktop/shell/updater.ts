@@ -53,6 +53,9 @@ export function checkFeedAddress(value: unknown): string {
   return url.href;
 }
 
+/** Packages are held in memory while they are checked: a bound on what a feed can make us hold. */
+const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+
 const feedBase = (feedUrl: string) => (feedUrl.endsWith("/") ? feedUrl : feedUrl + "/");
 
 /** The package for this system: a .tar.gz, the only format this host installs. */
@@ -97,7 +100,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
   async function fetchPackage(file: FeedFile, base: string): Promise<Buffer> {
     const url = checkFeedAddress(new URL(file.url, base).href);
-    const res = await fetch(url, { redirect: "error" });
+    const res = await fetch(url);
     if (!res.ok || !res.body) {
       await res.body?.cancel();
       throw new Error(`Téléchargement refusé (HTTP ${res.status})`);
@@ -108,7 +111,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
     let lastPercent = -1;
     for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
       transferred += chunk.length;
-      if (total > 0 && transferred > total) throw new Error("Paquet plus grand qu'annoncé : mise à jour rejetée");
+      // Leaving the loop by a throw cancels the download.
+      if ((total > 0 && transferred > total) || transferred > MAX_PACKAGE_BYTES) throw new Error("Paquet plus grand qu'annoncé : mise à jour rejetée");
       chunks.push(Buffer.from(chunk));
       const percent = progressPercent(transferred, total);
       if (percent !== lastPercent) {
@@ -153,7 +157,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       emit({ kind: "checking", payload: {} });
       try {
         const base = feedBase(checkFeedAddress(feedUrl));
-        const res = await fetch(new URL("latest.yml", base), { signal: AbortSignal.timeout(options.feedTimeoutMs ?? 30_000), redirect: "error" });
+        const res = await fetch(new URL("latest.yml", base), { signal: AbortSignal.timeout(options.feedTimeoutMs ?? 30_000) });
         const body = await res.text();
         if (!res.ok) throw new Error(`Flux de mise à jour indisponible (HTTP ${res.status})`);
         const info = parseFeed(body);

@@ -225,7 +225,6 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
   await setBounds({ width: options.size.width, height: options.size.height });
 
-
   try {
     await main.goto(options.pagesUrl, { waitUntil: "domcontentloaded" });
   } catch (err) {
