@@ -81,6 +81,7 @@ describe("updater on a generic feed", () => {
   it.each<[string, (r: Release) => void, string | undefined, RegExp]>([
     ["a digest that differs from the feed's", (r) => (r.sha512 = createHash("sha512").update("autre").digest("base64")), undefined, /sha512/],
     ["a signature by another key", (r) => (r.signature = signWith(otherKeys.privateKey, r.pkg)), undefined, /Signature/],
+    ["a package larger than the feed announced", (r) => (r.size = 16), undefined, /plus grand/],
     ["a signature that is not one", (r) => (r.signature = "AAAA"), undefined, /Signature/],
     ["a valid signature by a publisher other than ours", () => undefined, pem(otherKeys.publicKey), /Signature/],
   ])("discards %s", async (_label, spoil, key, message) => {
