@@ -14,7 +14,7 @@ import { closeServer, unusedPort } from "../e2e/harness.js";
 import { startDisplay, XVFB_MISSING } from "../e2e/xvfb.js";
 import { median, ratioLine } from "./stats.js";
 
-const RUNS = 5;
+const RUNS = 7;
 
 /** The pages have drawn: the root holds content and a frame has been painted since. */
 async function drawn(page: Page): Promise<void> {
