@@ -6,7 +6,7 @@ import path from "node:path";
 import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { launchAppWindow } from "../desktop/chromium.js";
-import { startHost, WINDOW_SIZE } from "../desktop/main.js";
+import { hostSettings, startHost, WINDOW_SIZE } from "../desktop/main.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { APP_DIR } from "../desktop/shell/paths.js";
 import { testSettings } from "../desktop/fixtures/hostSettings.js";
@@ -31,12 +31,18 @@ async function main(): Promise<void> {
     const b = spawnSync("npx", ["vite", "build"], { cwd: APP_DIR, stdio: "inherit" });
     if (b.status !== 0) throw new Error("build des pages impossible");
   }
+  // The backend as the host starts it after `npm run build`: its bundle.
+  const b = spawnSync("node", ["scripts/build-backend.mjs"], { cwd: APP_DIR, stdio: "inherit" });
+  if (b.status !== 0) throw new Error("build du backend impossible");
+  // One data folder for every run: a usual start, not the first one that creates the accounts.
+  const backendData = mkdtempSync(path.join(tmpdir(), "telvoro-bench-data-"));
   const display = await startDisplay(false);
   const quiet = console.log;
   const hostTimes: number[] = [];
   const bareTimes: number[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
+    // Run 0 warms the caches and creates the backend's data; it is not counted.
+    for (let i = 0; i <= RUNS; i++) {
       // Without the host: the same pages served, then Chromium in app mode on them.
       {
         const root = mkdtempSync(path.join(tmpdir(), "telvoro-bench-"));
@@ -48,7 +54,7 @@ async function main(): Promise<void> {
           args: [`--app=http://127.0.0.1:${port}/`, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`],
         });
         await drawn(context.pages()[0] ?? (await context.waitForEvent("page")));
-        bareTimes.push(performance.now() - t0);
+        if (i > 0) bareTimes.push(performance.now() - t0);
         await context.close();
         await closeServer(server);
         console.log = quiet;
@@ -59,7 +65,9 @@ async function main(): Promise<void> {
         const root = mkdtempSync(path.join(tmpdir(), "telvoro-bench-"));
         const settings = testSettings(root, { web: await unusedPort(), backend: await unusedPort() }, {
           display: true,
-          env: display.env,
+          // The real backend, on a data folder of its own.
+          backend: hostSettings().backend,
+          env: { ...display.env, TELVORO_DATA_DIR: backendData },
           plugins: undefined,
           distDir: undefined,
           waitLimitMs: 30_000,
@@ -71,7 +79,7 @@ async function main(): Promise<void> {
         const page = host.window()?.mainPage();
         if (!page) throw new Error("pas de fenêtre");
         await drawn(page);
-        hostTimes.push(performance.now() - t0);
+        if (i > 0) hostTimes.push(performance.now() - t0);
         await host.quit();
         console.log = quiet;
         rmSync(root, { recursive: true, force: true });
@@ -80,6 +88,7 @@ async function main(): Promise<void> {
   } finally {
     console.log = quiet;
     await display.close();
+    rmSync(backendData, { recursive: true, force: true });
   }
   const host = median(hostTimes);
   const bare = median(bareTimes);

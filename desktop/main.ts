@@ -66,8 +66,12 @@ function portFrom(value: string | undefined, fallback: number): number {
   return value !== undefined && value.trim() !== "" && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback;
 }
 
-/** Node with the TypeScript loader, so the child runs the backend's sources as they are. */
+/**
+ * How to start a script: a built .mjs/.js runs on plain Node; TypeScript sources run with the
+ * TypeScript loader, as they are.
+ */
 export function scriptCommand(entry: string): BackendCommand {
+  if (/\.(mjs|cjs|js)$/.test(entry)) return { command: process.execPath, args: [entry], cwd: path.dirname(entry) };
   const loader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
   return { command: process.execPath, args: ["--import", loader, entry], cwd: path.dirname(entry) };
 }
@@ -92,9 +96,15 @@ function relaunchFrom(installRoot: string): void {
   spawn(command, args, { cwd, detached: true, stdio: "ignore" }).unref();
 }
 
+/** The bundle `npm run build` makes of the backend when it is there, else its sources. */
+function defaultBackendEntry(): string {
+  const bundle = path.join(APP_DIR, "backend", "server.bundle.mjs");
+  return existsSync(bundle) ? bundle : path.join(APP_DIR, "backend", "server.ts");
+}
+
 /** The settings of a real start, read once from the environment. */
 export function hostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
-  const entry = env.TELVORO_BACKEND_ENTRY?.trim() || path.join(APP_DIR, "backend", "server.ts");
+  const entry = env.TELVORO_BACKEND_ENTRY?.trim() || defaultBackendEntry();
   return {
     appDir: APP_DIR,
     appVersion: appVersion(APP_DIR),
