@@ -35,6 +35,7 @@ const ACCENT = "#818CF8";
 const ACTIVE_ROW: CSSProperties = { background: "rgba(99,102,241,0.14)", border: "1px solid rgba(99,102,241,0.35)" };
 const IDLE_ROW: CSSProperties = { background: "transparent", border: "1px solid transparent" };
 const TRANSITION = "0.25s ease";
+const PULSE_KEYFRAMES = "@keyframes telvoro-sidebar-pulse{0%,100%{opacity:1}50%{opacity:.25}}";
 
 /** The red and green counts of a module row. */
 export function moduleBadges(id: ModuleId, badges: { journal: number; todo: number; servers: number; agents: number }): { red: number; green: number } {
@@ -132,6 +133,7 @@ export function Sidebar(props: SidebarProps) {
 
   return (
     <>
+      <style>{PULSE_KEYFRAMES}</style>
       {isMobile && open && <div data-testid="sidebar-dim" onClick={onToggle} style={{ position: "fixed", inset: 0, zIndex: 49, background: "rgba(0,0,0,0.5)" }} />}
       <aside
         data-testid="sidebar"
@@ -260,7 +262,7 @@ onRenameGroup ? () => startRename(g) : undefined
                         {g.name}
                       </span>
                     )}
-                    {checking && <span data-testid="checking-dot" style={{ width: 6, height: 6, borderRadius: 3, background: ACCENT, animation: "pulse 1s infinite" }} />}
+                    {checking && <span data-testid="checking-dot" style={{ width: 6, height: 6, borderRadius: 3, background: ACCENT, animation: "telvoro-sidebar-pulse 1s ease-in-out infinite" }} />}
                     <span
                       data-testid="group-counter"
                       style={{ fontFamily: "monospace", fontSize: 10, padding: "0 5px", borderRadius: 8, background: "rgba(255,255,255,0.06)", color: counts.online > 0 ? GREEN : "#6B7280" }}
