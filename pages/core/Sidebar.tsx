@@ -20,7 +20,8 @@ export interface SidebarProps {
   totalOnline?: number;
   onImport?: DataBackupPanelProps["onImport"];
   onRestored?: DataBackupPanelProps["onRestored"];
-  activeModule?: ModuleId;
+  /** A stored id that is no module marks no row. */
+  activeModule?: ModuleId | (string & {});
   onSelectModule?: (id: ModuleId) => void;
   journalBadge?: number;
   todoBadge?: number;
