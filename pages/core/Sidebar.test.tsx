@@ -161,6 +161,11 @@ describe("sidebar", () => {
     expect(screen.queryByTestId("sidebar-dim")).toBeNull();
   });
 
+  it("marks no module for a stored id that is no module", () => {
+    mount({ activeModule: "ancien-module" });
+    expect(document.querySelectorAll('[data-module][aria-current="page"]')).toHaveLength(0);
+  });
+
   it("selects a group on click", () => {
     const props = mount();
     fireEvent.click(row("rec"));
