@@ -135,7 +135,8 @@ export async function runComparison(
       return null;
     } catch (err) {
       if (expired) throw err;
-      return (err as Error).message;
+      // The automation's first line; its call log follows on the next ones.
+      return (err as Error).message.split("\n")[0].trim();
     }
   };
 
