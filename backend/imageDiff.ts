@@ -1,6 +1,6 @@
 // Pixel comparison of a live shot with its reference image, and the figures a comparison reports.
 import pixelmatch from "pixelmatch";
-import { PNG } from "pngjs";
+import { decodePng, encodePng, type RgbaImage } from "./pngCodec.js";
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -18,9 +18,9 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-function decode(bytes: Buffer, what: string): PNG {
+function decode(bytes: Buffer, what: string): RgbaImage {
   try {
-    return PNG.sync.read(bytes);
+    return decodePng(bytes);
   } catch (err) {
     throw new ComparisonError(`${what} illisible (${(err as Error).message})`);
   }
@@ -48,10 +48,10 @@ export function comparePngs(reference: Buffer, live: Buffer, threshold: number):
   const ref = decode(reference, "image de référence");
   const shot = decode(live, "capture");
   if (ref.width !== width || ref.height !== height) throw new ComparisonError("image de référence illisible");
-  const diff = new PNG({ width, height });
+  if (shot.width !== width || shot.height !== height) throw new ComparisonError("capture illisible");
+  const diff: RgbaImage = { width, height, data: Buffer.alloc(width * height * 4) };
   const diffPixels = pixelmatch(ref.data, shot.data, diff.data, width, height, { threshold });
-  // The diff image is only looked at: the fastest deflate keeps the run short.
-  const diffPng = diffPixels > 0 ? PNG.sync.write(diff, { deflateLevel: 1 }) : null;
+  const diffPng = diffPixels > 0 ? encodePng(diff) : null;
   return { diffPixels, totalPixels: width * height, diffPng };
 }
 

@@ -2,7 +2,7 @@
 // each step that has a reference image, compared pixel by pixel; a visual change is error code 622.
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { sharedBrowser } from "../desktop/chromium.js";
 import { openCredential } from "./auth.js";
 import { prepared } from "./db.js";
@@ -98,6 +98,15 @@ export function openable(address: string): boolean {
 
 class TimeLimitReached extends Error {}
 
+/**
+ * A PNG of the viewport, asked of the browser with its encoding tuned for speed: the same pixels
+ * as an ordinary shot, encoded in half the time, and rows that decode in one plain pass.
+ */
+export async function captureViewport(cdp: CDPSession): Promise<Buffer> {
+  const shot = await cdp.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true });
+  return Buffer.from(shot.data, "base64");
+}
+
 export async function runComparison(
   config: UrlConfigRow,
   steps: UrlStep[],
@@ -149,6 +158,7 @@ export async function runComparison(
     const b = await within(browser.get());
     page = await within(b.newPage({ viewport: VIEWPORT }));
     if (expired) throw new TimeLimitReached();
+    const cdp = await within(page.context().newCDPSession(page));
 
     if (config.url) await navigationStep(1, config.url);
     if (config.auth_url && config.login && config.password) {
@@ -180,7 +190,7 @@ export async function runComparison(
       if (!result?.ok) continue;
       const address = s.step_index <= 2 ? config.url : s.step_index === 3 ? config.home_url : config.tab_url;
       if (address) await open(address);
-      const shot = await within(page.screenshot({ type: "png" }));
+      const shot = await within(captureViewport(cdp));
       compareStep(config.id, s, result, shot);
     }
   } catch (err) {
