@@ -13,8 +13,11 @@ import { stepThreshold, type UrlConfigRow, type UrlStep } from "./urlConfigs.js"
 export const VISUAL_CHANGE = 622;
 export const VIEWPORT = { width: 1280, height: 720 };
 export const NAVIGATION_TIMEOUT_MS = 15_000;
-/** Bound of a whole run: four navigations, the login's waits and four shots fit well inside. */
-export const RUN_TIME_LIMIT_MS = 180_000;
+/**
+ * Bound of a whole run: eight navigations of 15 s, the login's wait and the automation's default
+ * waits of the two fills and the click (30 s each) fit inside; only a run stuck beyond them is cut.
+ */
+export const RUN_TIME_LIMIT_MS = 240_000;
 
 export const STEP_NAMES: Record<number, string> = {
   1: "Accès URL",

@@ -212,6 +212,14 @@ describe("visual comparison runs", () => {
     expect((await compare(await configure({ url: `${site.url}/panel?look=a` }, {}))).ok).toBe(true);
   }, 30_000);
 
+  it("runs overlapping comparisons, each in its own page of the shared browser", async () => {
+    await closeCompareBrowser();
+    const ids = await Promise.all(["a", "b", "a"].map((look) => configure({ url: `${site.url}/panel?look=${look}` }, { 1: references.get("a") as Buffer })));
+    const runs = await Promise.all(ids.map((id) => compare(id)));
+    expect(runs.map((r) => r.error_code)).toEqual([null, 622, null]);
+    expect(shots().filter((f) => f.startsWith("live_"))).toEqual([expect.stringMatching(new RegExp(`^live_${ids[1]}_1_`))]);
+  });
+
   it("answers 404 for an unknown configuration", async () => {
     expect(await b.call("POST", "/api/compare/999999", { token })).toMatchObject({ status: 404, json: { error: "Configuration URL introuvable" } });
   });
