@@ -159,8 +159,13 @@ export async function runComparison(
 
   try {
     const b = await within(browser.get());
-    page = await within(b.newPage({ viewport: VIEWPORT }));
-    if (expired) throw new TimeLimitReached();
+    const opening = b.newPage({ viewport: VIEWPORT });
+    // A page that opens after the limit has passed is closed at once, never left behind.
+    opening.then(
+      (p) => (expired ? void p.context().close().catch(() => undefined) : undefined),
+      () => undefined,
+    );
+    page = await within(opening);
     const cdp = await within(page.context().newCDPSession(page));
 
     if (config.url) await navigationStep(1, config.url);

@@ -1,5 +1,5 @@
 // Comparison runs in the installed Chromium against a local site with a login form.
-import { readdirSync, rmSync, unlinkSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { PNG } from "pngjs";
@@ -218,6 +218,22 @@ describe("visual comparison runs", () => {
     const runs = await Promise.all(ids.map((id) => compare(id)));
     expect(runs.map((r) => r.error_code)).toEqual([null, 622, null]);
     expect(shots().filter((f) => f.startsWith("live_"))).toEqual([expect.stringMatching(new RegExp(`^live_${ids[1]}_1_`))]);
+  });
+
+  it("answers 500 with the steps so far when a shot cannot be kept", async () => {
+    const id = await configure({ url: `${site.url}/panel?look=a` }, { 1: references.get("a") as Buffer });
+    const folder = path.join(b.dataDir, "screenshots");
+    rmSync(folder, { recursive: true });
+    writeFileSync(folder, "not a folder");
+    try {
+      const res = await b.call("POST", `/api/compare/${id}`, { token });
+      expect(res.status).toBe(500);
+      expect(res.json).toMatchObject({ ok: false, results: [{ step: 1, ok: true, status: 200 }] });
+      expect((res.json as { error: string }).error).toMatch(/ENOTDIR/);
+    } finally {
+      rmSync(folder);
+      mkdirSync(folder);
+    }
   });
 
   it("answers 404 for an unknown configuration", async () => {
