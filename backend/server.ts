@@ -18,7 +18,9 @@ import { metricsMiddleware, resetRequestStats, setRouteLabel } from "./metrics.j
 import { DEFAULT_PUBLIC_DIR, resolveDataDir } from "./paths.js";
 import { auditRoutes } from "./routes/audit.js";
 import { authRoutes } from "./routes/auth.js";
+import { compareRoutes } from "./routes/compare.js";
 import { systemRoutes } from "./routes/system.js";
+import { urlRoutes } from "./routes/urls.js";
 import { sanitizeMiddleware } from "./sanitize.js";
 import { closeWebSocket, getClientsCount, initWebSocket } from "./websocket.js";
 
@@ -38,10 +40,10 @@ interface RouterMount {
 /** The routers under /api, in mounting order. Mounting one is one line here. */
 const ROUTERS: RouterMount[] = [
   { prefix: "/api/auth", check: "route", router: authRoutes },
-  { prefix: "/api/urls", check: "token" },
+  { prefix: "/api/urls", check: "token", router: urlRoutes },
   { prefix: "/api/apis", check: "token" },
   { prefix: "/api/api-keys", check: "route" },
-  { prefix: "/api/compare", check: "token" },
+  { prefix: "/api/compare", check: "token", router: compareRoutes },
   { prefix: "/api/audit", check: "token", router: auditRoutes },
   { prefix: "/api/scheduler", check: "token" },
   { prefix: "/api/notifications", check: "token" },

@@ -31,6 +31,19 @@ const SCRIPTED_FORM = `<!doctype html><html><body>
 <script>document.getElementById("f").addEventListener("submit", () => { document.getElementById("token").value = "from-script"; });</script>
 </body></html>`;
 
+/** Pages drawn in flat colours only, so that two shots of one look are identical pixel for pixel. */
+export const PANEL_LOOKS: Record<string, string> = {
+  a: '<div style="height:400px;background:#c00"></div>',
+  b: '<div style="height:400px;background:#00c"></div>',
+  // Look a with a 50 × 50 mark: some pixels differ, far fewer than a tenth of the screen.
+  small: '<div style="height:400px;background:#c00"></div><div style="width:50px;height:50px;background:#000"></div>',
+  members: '<div style="height:720px;background:#0a0"></div>',
+};
+
+function panel(look: string): string {
+  return `<!doctype html><html><body style="margin:0;background:#fff">${PANEL_LOOKS[look] ?? ""}</body></html>`;
+}
+
 function cookies(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of (req.headers.cookie ?? "").split(";")) {
@@ -121,6 +134,20 @@ export async function startLoginSite(): Promise<LoginSite> {
       res.end("tab");
     },
     "/public-tab": (_q, res) => res.end("tab"),
+    "/panel": (req, res) => {
+      res.setHeader("Content-Type", "text/html");
+      res.end(panel(new URL(req.url ?? "/", "http://x").searchParams.get("look") ?? "a"));
+    },
+    // The members' page looks like the panel "members" once logged in; anyone else goes to the login.
+    "/members": (req, res) => {
+      if (cookies(req).auth !== "ok") {
+        res.writeHead(302, { Location: "/login" });
+        res.end();
+        return;
+      }
+      res.setHeader("Content-Type", "text/html");
+      res.end(panel("members"));
+    },
     "/hang": () => undefined,
   };
   const server = await startHttpServer((req, res) => {

@@ -1,0 +1,66 @@
+// Pixel comparison of a live shot with its reference image, and the figures a comparison reports.
+import pixelmatch from "pixelmatch";
+import { decodePng, encodePng, type RgbaImage } from "./pngCodec.js";
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A comparison that cannot be made; its message follows "Comparaison: " in the step's diff. */
+export class ComparisonError extends Error {}
+
+/**
+ * Width and height from a PNG's header (its first chunk, IHDR), read before anything is decoded, so
+ * that a file of another size is refused without inflating it.
+ */
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE) || bytes.toString("latin1", 12, 16) !== "IHDR") {
+    throw new ComparisonError("l'image de référence n'est pas un fichier PNG");
+  }
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+function decode(bytes: Buffer, what: string): RgbaImage {
+  try {
+    return decodePng(bytes);
+  } catch (err) {
+    throw new ComparisonError(`${what} illisible (${(err as Error).message})`);
+  }
+}
+
+export interface PixelComparison {
+  diffPixels: number;
+  totalPixels: number;
+  /** The diff image as PNG bytes; null when no pixel differs (nothing is worth writing). */
+  diffPng: Buffer | null;
+}
+
+/**
+ * Compares a live PNG with a reference PNG of the same size, `threshold` being the colour distance
+ * above which one pixel counts as different. Throws ComparisonError when they cannot be compared.
+ */
+export function comparePngs(reference: Buffer, live: Buffer, threshold: number): PixelComparison {
+  const { width, height } = pngSize(reference);
+  const liveSize = pngSize(live);
+  if (width !== liveSize.width || height !== liveSize.height) {
+    throw new ComparisonError(
+      `tailles différentes (référence ${width}×${height}, capture ${liveSize.width}×${liveSize.height})`,
+    );
+  }
+  const ref = decode(reference, "image de référence");
+  const shot = decode(live, "capture");
+  if (ref.width !== width || ref.height !== height) throw new ComparisonError("image de référence illisible");
+  if (shot.width !== width || shot.height !== height) throw new ComparisonError("capture illisible");
+  const diff: RgbaImage = { width, height, data: Buffer.alloc(width * height * 4) };
+  const diffPixels = pixelmatch(ref.data, shot.data, diff.data, width, height, { threshold });
+  const diffPng = diffPixels > 0 ? encodePng(diff) : null;
+  return { diffPixels, totalPixels: width * height, diffPng };
+}
+
+/** The share of differing pixels in percent, rounded to two decimals, halves upward. */
+export function roundedShare(diffPixels: number, totalPixels: number): number {
+  return Math.round((diffPixels * 10000) / totalPixels) / 100;
+}
+
+/** A change when the unrounded share in percent is strictly above threshold × 100. */
+export function isChange(diffPixels: number, totalPixels: number, threshold: number): boolean {
+  return (diffPixels * 100) / totalPixels > threshold * 100;
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { fieldSelector, LOGIN_FALLBACK, openable } from "./visualCompare.js";
+
+describe("the comparison's journey rules", () => {
+  it.each([
+    ["username", 'input[name="username"]'],
+    ["j_password", 'input[name="j_password"]'],
+    ["user-mail", 'input[name="user-mail"]'],
+    ["#login", "#login"],
+    ["input[name='email']", "input[name='email']"],
+    ["form .user", "form .user"],
+    ["", LOGIN_FALLBACK],
+    [null, LOGIN_FALLBACK],
+  ])("selects the login input of %j with %s", (stored, selector) => {
+    expect(fieldSelector(stored, LOGIN_FALLBACK)).toBe(selector);
+  });
+
+  it.each([
+    ["https://a.test/x", true],
+    ["http://127.0.0.1:8080", true],
+    ["HTTP://A.TEST", true],
+    ["file:///etc/passwd", false],
+    ["chrome://settings", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,x", false],
+    ["a.test", false],
+  ])("opens %s: %s", (address, allowed) => {
+    expect(openable(address)).toBe(allowed);
+  });
+});
