@@ -1,6 +1,6 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { comparePngs, isChange, pngSize, roundedShare } from "./imageDiff.js";
+import { cachedReferenceCount, clearReferenceCache, comparePngs, isChange, pngSize, roundedShare } from "./imageDiff.js";
 
 /** A PNG of one colour, with an optional block of another colour in its top-left corner. */
 function png(width: number, height: number, block = 0): Buffer {
@@ -64,5 +64,19 @@ describe("pixel comparison", () => {
     [26, 100, 0.25, true],
   ])("%i of %i pixels at threshold %f is a change: %s", (diff, total, threshold, changed) => {
     expect(isChange(diff, total, threshold)).toBe(changed);
+  });
+});
+
+describe("decoded references", () => {
+  it("compares a re-uploaded reference by its own pixels, and keeps at most eight decoded", () => {
+    clearReferenceCache();
+    const live = png(40, 30, 100);
+    expect(comparePngs(png(40, 30), live, 0.1).diffPixels).toBe(100);
+    expect(comparePngs(png(40, 30), live, 0.1).diffPixels).toBe(100);
+    expect(cachedReferenceCount()).toBe(1);
+    // Same size, other pixels: a new upload is never answered from the old decode.
+    expect(comparePngs(png(40, 30, 100), live, 0.1).diffPixels).toBe(0);
+    for (let block = 1; block <= 10; block++) comparePngs(png(40, 30, block), live, 0.1);
+    expect(cachedReferenceCount()).toBe(8);
   });
 });

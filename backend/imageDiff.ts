@@ -1,4 +1,5 @@
 // Pixel comparison of a live shot with its reference image, and the figures a comparison reports.
+import { createHash } from "node:crypto";
 import pixelmatch from "pixelmatch";
 import { decodePng, encodePng, type RgbaImage } from "./pngCodec.js";
 
@@ -26,6 +27,41 @@ function decode(bytes: Buffer, what: string): RgbaImage {
   }
 }
 
+/**
+ * Decoded references, by the digest of their bytes. A reference is compared again at every
+ * scheduled run while it rarely changes; keeping the last few decoded (about 3.7 MB each at
+ * 1280×720) spares one decode per compared step. A new upload has other bytes, so another digest.
+ */
+const REFERENCE_CACHE_SIZE = 8;
+const decodedReferences = new Map<string, RgbaImage>();
+
+function decodeReference(bytes: Buffer): RgbaImage {
+  const digest = createHash("sha256").update(bytes).digest("hex");
+  const hit = decodedReferences.get(digest);
+  if (hit) {
+    // Most recently used last.
+    decodedReferences.delete(digest);
+    decodedReferences.set(digest, hit);
+    return hit;
+  }
+  const image = decode(bytes, "image de référence");
+  decodedReferences.set(digest, image);
+  while (decodedReferences.size > REFERENCE_CACHE_SIZE) {
+    const oldest = decodedReferences.keys().next().value as string;
+    decodedReferences.delete(oldest);
+  }
+  return image;
+}
+
+/** Forgets the decoded references (tests and benchmarks measure a first comparison with it). */
+export function clearReferenceCache(): void {
+  decodedReferences.clear();
+}
+
+export function cachedReferenceCount(): number {
+  return decodedReferences.size;
+}
+
 export interface PixelComparison {
   diffPixels: number;
   totalPixels: number;
@@ -45,7 +81,7 @@ export function comparePngs(reference: Buffer, live: Buffer, threshold: number):
       `tailles différentes (référence ${width}×${height}, capture ${liveSize.width}×${liveSize.height})`,
     );
   }
-  const ref = decode(reference, "image de référence");
+  const ref = decodeReference(reference);
   const shot = decode(live, "capture");
   if (ref.width !== width || ref.height !== height) throw new ComparisonError("image de référence illisible");
   if (shot.width !== width || shot.height !== height) throw new ComparisonError("capture illisible");

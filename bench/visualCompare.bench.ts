@@ -8,7 +8,7 @@ import { PNG } from "pngjs";
 import { initAudit } from "../backend/auditLog.js";
 import { initAuth } from "../backend/auth.js";
 import { closeDatabase, openDatabase } from "../backend/db.js";
-import { comparePngs } from "../backend/imageDiff.js";
+import { clearReferenceCache, comparePngs } from "../backend/imageDiff.js";
 import { createConfig, configInput, createStep, getConfigRow, setReferenceImage, stepsOf } from "../backend/urlConfigs.js";
 import { captureViewport, closeCompareBrowser, runComparison, VIEWPORT } from "../backend/visualCompare.js";
 import { launchChromium } from "../desktop/chromium.js";
@@ -56,6 +56,7 @@ try {
 
   const bare: number[] = [];
   const step: number[] = [];
+  const cold: number[] = [];
   const a = PNG.sync.read(reference);
   const b = PNG.sync.read(live);
   for (let i = 0; i < STEP_ROUNDS; i++) {
@@ -63,12 +64,17 @@ try {
     let t0 = performance.now();
     pixelmatch(a.data, b.data, out, a.width, a.height, { threshold: 0.1 });
     bare.push(performance.now() - t0);
+    clearReferenceCache();
+    t0 = performance.now();
+    comparePngs(reference, live, 0.1);
+    cold.push(performance.now() - t0);
     t0 = performance.now();
     comparePngs(reference, live, 0.1);
     step.push(performance.now() - t0);
   }
-  print(`pixel diff seul : ${median(bare).toFixed(1)} ms ; étape comparée (décodage, diff, encodage) : ${median(step).toFixed(1)} ms`);
-  print(ratioLine("étape comparée / diff seul", median(step), median(bare), 1.5));
+  print(`pixel diff seul : ${median(bare).toFixed(1)} ms ; étape comparée (décodage, diff, encodage) : ${median(step).toFixed(1)} ms, ${median(cold).toFixed(1)} ms la première fois`);
+  print(ratioLine("étape comparée, référence déjà décodée (runs planifiés) / diff seul", median(step), median(bare), 1.5));
+  print(ratioLine("première comparaison d'une référence / diff seul", median(cold), median(bare)));
 
   // A three-step run (address, home page, tab page, each with its reference) against three page loads.
   const id = createConfig(configInput({ url: `${site.url}/?v=0`, home_url: `${site.url}/?v=2`, tab_url: `${site.url}/?v=3` }));
