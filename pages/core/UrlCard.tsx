@@ -14,7 +14,7 @@ import {
   loginClipboardText,
   multiStepOn,
   previewAddressOf,
-} from "./urlCard.js";
+} from "./urlCardInfo.js";
 import { withDefaultScheme } from "./urlListOps.js";
 import { DEFAULT_MONITORING_SETTINGS, type MonitoringMode, type MonitoringSettings, type UrlCredentials, type UrlEntry } from "./urlRecords.js";
 import { computeUptimeStats, formatLatency, formatMttr, formatUptimePercent, httpStatusLabel, uptimeColor } from "./urlStats.js";

@@ -10,7 +10,7 @@ import {
   PREVIEW_VISIBLE_SHARE,
   previewCandidates,
   previewStartDelay,
-} from "./urlPreview.js";
+} from "./previewSources.js";
 
 type Phase = "pending" | "loading" | "loaded" | "error";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { configurePreviewServices, faviconHost, faviconSources, isIpOrLocalhost, previewCandidates, previewServices, previewStartDelay, withoutUserinfo } from "./urlPreview.js";
+import { configurePreviewServices, faviconHost, faviconSources, isIpOrLocalhost, previewCandidates, previewServices, previewStartDelay, withoutUserinfo } from "./previewSources.js";
 
 const saved = { ...previewServices() };
 afterEach(() => configurePreviewServices(saved));
