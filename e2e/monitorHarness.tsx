@@ -3,9 +3,11 @@
 // than run (the tests' fake sites answer them through window.__harness.apply), and a few
 // buttons stand in for the sidebar's group controls.
 import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { applyCheckResult } from "../pages/core/checkResults.js";
-import { loadGroups, saveGroups } from "../pages/core/groupsStore.js";
+import { loadGroups, saveGroups, scheduleSaveGroups } from "../pages/core/groupsStore.js";
+import { flushPendingSaves } from "../pages/core/pageStorage.js";
 import { MonitorScreen } from "../pages/core/MonitorScreen.js";
 import type { MonitorTab } from "../pages/core/navigation.js";
 import { useMonitorOperations, useMonitorScreenState } from "../pages/core/useMonitorOperations.js";
@@ -19,7 +21,7 @@ interface HarnessCalls {
 }
 declare global {
   interface Window {
-    __harness: HarnessCalls & { apply(urlId: string, isUp: boolean, responseTime: number): void };
+    __harness: HarnessCalls & { apply(urlId: string, isUp: boolean, responseTime: number): void; flushSaves(): boolean };
   }
 }
 
@@ -51,10 +53,16 @@ function Harness() {
 
   useEffect(() => {
     window.__harness = Object.assign(calls, {
+      // A check result as the root applies it: drawn at once, saved with the tick's other results.
       apply(urlId: string, isUp: boolean, responseTime: number) {
         const g = groupsRef.current.find((x) => x.urls.some((u) => u.id === urlId));
-        if (g) updateGroups((list) => applyCheckResult(list, g.id, urlId, { isUp, responseTime, status: isUp ? 200 : 503 }));
+        if (!g) return;
+        const next = applyCheckResult(groupsRef.current, g.id, urlId, { isUp, responseTime, status: isUp ? 200 : 503 });
+        groupsRef.current = next;
+        flushSync(() => setGroups(next));
+        scheduleSaveGroups(next);
       },
+      flushSaves: flushPendingSaves,
     });
   }, [updateGroups]);
   calls.renders += 1;
