@@ -112,8 +112,9 @@ export function useMonitorOperations(inputs: MonitorOperationsInputs): MonitorOp
       togglePause: (groupId, urlId) => update((g) => togglePauseIn(g, groupId, urlId)),
       moveUrlWithinGroup: (groupId, draggedId, targetId) => update((g) => moveUrlWithinGroupIn(g, groupId, draggedId, targetId)),
       addGroup(name) {
-        const { groups, added } = addGroupTo(latest.current.groupsRef.current, name);
-        update(() => groups);
+        const { added } = addGroupTo(latest.current.groupsRef.current, name);
+        // Appended to the latest list, so a result applied in the same tick is kept.
+        update((g) => (g.some((x) => x.id === added.id) ? g : [...g, added]));
         latest.current.setActiveGroupId(added.id);
       },
       renameGroup: (groupId, name) => update((g) => renameGroupIn(g, groupId, name)),
