@@ -4,11 +4,12 @@ import { localApiGuard } from "./guard.js";
 import { requestUrl } from "./http.js";
 import { sslCheckPlugin } from "./sslCheckPlugin.js";
 import { multiCheckPlugin } from "./multiCheckPlugin.js";
+import { screenshotPlugin } from "./screenshotPlugin.js";
 import { pageKeyPlugin } from "./pageKeyPlugin.js";
 
 /** Fresh plugins, in registration order; each call creates new plugin state. */
 export function allApiPlugins(): LocalApiPlugin[] {
-  return [sslCheckPlugin(), multiCheckPlugin()];
+  return [sslCheckPlugin(), screenshotPlugin(), multiCheckPlugin()];
 }
 
 /** True when `path` is the prefix itself or continues it after a "/". */
