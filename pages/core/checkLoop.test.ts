@@ -13,6 +13,7 @@ import {
   startupSslEntries,
   upDownChange,
   upDownNotification,
+  type Toast,
 } from "./checkLoop.js";
 import { DEFAULT_CAPACITY_SETTINGS } from "./capacitySettings.js";
 import type { IncidentLogEntry } from "./incidentLog.js";
@@ -65,7 +66,7 @@ describe("up/down changes", () => {
 
 describe("toasts", () => {
   it("keeps the last five and dismisses by id", () => {
-    let list = [1, 2, 3, 4, 5].map((n) => ({ id: `t${n}`, url: `u${n}`, type: "offline" as const }));
+    let list: Toast[] = [1, 2, 3, 4, 5].map((n) => ({ id: `t${n}`, url: `u${n}`, type: "offline" as const }));
     list = pushToastTo(list, "u6", "online", "t6");
     expect(list.map((t) => t.id)).toEqual(["t2", "t3", "t4", "t5", "t6"]);
     expect(dismissToastFrom(list, "t4").map((t) => t.id)).toEqual(["t2", "t3", "t5", "t6"]);
