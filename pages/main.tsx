@@ -7,6 +7,10 @@ import { installTimeoutSignal } from "./backendlink/lanSync.js";
 import { applyStoredTheme } from "./core/theme.js";
 import { AppErrorBoundary } from "./core/AppErrorBoundary.js";
 import { AppRoot } from "./core/AppRoot.js";
+import { watchStorageFailures } from "./core/storageNotice.js";
+
+// Before any store writes: a refused write must reach the notice.
+watchStorageFailures();
 
 try {
   applyStoredTheme();

@@ -29,13 +29,14 @@ import { appendIncidentLogEntry, clearIncidentLog, loadIncidentLog, type Inciden
 import { IncidentLogView } from "./IncidentLogView.js";
 import { ModulePlaceholder } from "./ModulePlaceholder.js";
 import { isModuleId, navigationTarget, sidebarModule, type ModuleId, type MonitorTab } from "./navigation.js";
-import { onStorageFailure, readText, writeText } from "./pageStorage.js";
+import { readText, writeText } from "./pageStorage.js";
+import { storageWriteFailed, subscribeStorageFailed, watchStorageFailures } from "./storageNotice.js";
 import { SEALING_UNAVAILABLE_NOTICE, sealingState } from "./sealing.js";
 import { Sidebar } from "./Sidebar.js";
 import { MODULE_KEY, TAB_KEY } from "./storageKeys.js";
 import { ToastStack } from "./ToastStack.js";
 import { UpdateBanner } from "./UpdateBanner.js";
-import { BANNER_EVENTS, desktopBridge, nextBannerState, type UpdateBannerState } from "./updateBanner.js";
+import { BANNER_EVENTS, desktopBridge, nextBannerState, type UpdateBannerState } from "./updateBannerState.js";
 import { defaultGroups, type UrlEntry, type UrlGroup } from "./urlRecords.js";
 import { deriveUrlStatus } from "./urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
@@ -170,17 +171,9 @@ export function AppRoot() {
   const loop = useCheckLoop({ groupsRef, updateGroups, journalRef, appendJournal, groups, visibleServers, capacitySettings });
 
   // ---- notices: one for failed writes, one for passwords kept in memory only
-  const [storageNotice, setStorageNotice] = useState(false);
-  const storageNoticeShown = useRef(false);
-  useEffect(
-    () =>
-      onStorageFailure(() => {
-        if (storageNoticeShown.current) return;
-        storageNoticeShown.current = true;
-        setStorageNotice(true);
-      }),
-    [],
-  );
+  watchStorageFailures();
+  const storageFailed = useSyncExternalStore(subscribeStorageFailed, storageWriteFailed);
+  const [storageNoticeClosed, setStorageNoticeClosed] = useState(false);
   const [sealingNotice, setSealingNotice] = useState(false);
   const sealingNoticeShown = useRef(false);
   useEffect(() => {
@@ -357,7 +350,7 @@ export function AppRoot() {
         onSelectModule={navigateToModule}
       />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        {storageNotice && <Notice text={STORAGE_FAILURE_NOTICE} onClose={() => setStorageNotice(false)} />}
+        {storageFailed && !storageNoticeClosed && <Notice text={STORAGE_FAILURE_NOTICE} onClose={() => setStorageNoticeClosed(true)} />}
         {sealingNotice && <Notice text={SEALING_UNAVAILABLE_NOTICE} onClose={() => setSealingNotice(false)} />}
         {header && (
           <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "14px 20px", borderBottom: "1px solid rgba(255,255,255,0.06)" }}>

@@ -34,6 +34,7 @@ export function Sidebar(props: SidebarProps) {
   };
   return (
     <nav aria-label="Navigation" style={{ width: props.open ? 240 : 56, flexShrink: 0, color: "#e2e8f0", borderRight: "1px solid rgba(255,255,255,0.08)", overflowY: "auto" }}>
+      <strong>Telvoro</strong>
       <button type="button" onClick={props.onToggle} aria-label="Menu">☰</button>
       <ul style={{ listStyle: "none", padding: 0 }}>
         {NAV_MODULES.map((m) => (

@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { bannerPercent, bannerTitle, type UpdateBannerState } from "./updateBanner.js";
+import { bannerPercent, bannerTitle, type UpdateBannerState } from "./updateBannerState.js";
 
 export function UpdateBanner({ state, onClose, onInstall }: { state: UpdateBannerState; onClose: () => void; onInstall: () => void }) {
   const accent = state.status === "downloaded" ? "#34D399" : "#818CF8";

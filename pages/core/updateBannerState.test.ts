@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bannerTitle, nextBannerState, type UpdateBannerState } from "./updateBanner.js";
+import { bannerTitle, nextBannerState, type UpdateBannerState } from "./updateBannerState.js";
 
 describe("update banner", () => {
   it("follows the update events", () => {
