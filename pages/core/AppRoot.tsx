@@ -24,7 +24,7 @@ import {
 import { loadCapacitySettings, type CapacitySettings } from "./capacitySettings.js";
 import { GlobalSearchPalette } from "./GlobalSearchPalette.js";
 import { addGroupTo, removeGroupFrom, renameGroupIn } from "./groupOps.js";
-import { loadGroups, passwordsKeptInMemoryOnly, scheduleSaveGroups } from "./groupsStore.js";
+import { loadGroups, passwordsKeptInMemoryOnly, saveGroups, scheduleSaveGroups } from "./groupsStore.js";
 import { appendIncidentLogEntry, clearIncidentLog, loadIncidentLog, type IncidentFields, type IncidentLogEntry } from "./incidentLog.js";
 import { IncidentLogView } from "./IncidentLogView.js";
 import { ModulePlaceholder } from "./ModulePlaceholder.js";
@@ -40,6 +40,9 @@ import { BANNER_EVENTS, desktopBridge, nextBannerState, type UpdateBannerState }
 import { defaultGroups, type UrlEntry, type UrlGroup } from "./urlRecords.js";
 import { deriveUrlStatus } from "./urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
+
+/** At most one write of the whole group list per this many milliseconds. */
+export const GROUP_SAVE_WINDOW_MS = 250;
 
 const MONITOR_TABS: readonly MonitorTab[] = ["surveillance", "journal", "parametres"];
 
@@ -67,13 +70,44 @@ export function AppRoot() {
   const [groups, setGroups] = useState<UrlGroup[]>(() => loadGroups() ?? defaultGroups());
   const [activeGroupId, setActiveGroupId] = useState<string>(() => (loadGroups() ?? defaultGroups())[0]?.id ?? "");
   const groupsRef = useRef(groups);
-  const updateGroups = useCallback((change: (groups: UrlGroup[]) => UrlGroup[]) => {
-    const next = change(groupsRef.current);
-    if (next === groupsRef.current) return;
-    groupsRef.current = next;
-    setGroups(next);
-    scheduleSaveGroups(next);
+  // The results of a cycle arrive over many ticks: the whole list is written at most once per
+  // window, always with the latest list, and at once when the page goes away.
+  const lastGroupSave = useRef(0);
+  const groupSaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const saveGroupsSoon = useCallback(() => {
+    if (groupSaveTimer.current !== null) return;
+    const wait = lastGroupSave.current + GROUP_SAVE_WINDOW_MS - Date.now();
+    const save = () => {
+      groupSaveTimer.current = null;
+      lastGroupSave.current = Date.now();
+      scheduleSaveGroups(groupsRef.current);
+    };
+    if (wait <= 0) save();
+    else groupSaveTimer.current = setTimeout(save, wait);
   }, []);
+  useEffect(() => {
+    const flush = () => {
+      if (groupSaveTimer.current === null) return;
+      clearTimeout(groupSaveTimer.current);
+      groupSaveTimer.current = null;
+      saveGroups(groupsRef.current);
+    };
+    window.addEventListener("pagehide", flush);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      flush();
+    };
+  }, []);
+  const updateGroups = useCallback(
+    (change: (groups: UrlGroup[]) => UrlGroup[]) => {
+      const next = change(groupsRef.current);
+      if (next === groupsRef.current) return;
+      groupsRef.current = next;
+      setGroups(next);
+      saveGroupsSoon();
+    },
+    [saveGroupsSoon],
+  );
 
   const [journal, setJournal] = useState<IncidentLogEntry[]>(loadIncidentLog);
   const journalRef = useRef(journal);
