@@ -135,6 +135,7 @@ async function open(options: OpenOptions = {}): Promise<Page> {
   return page;
 }
 
+const moduleRow = (page: Page, id: string) => page.locator(`[role="button"][data-module="${id}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const journal = async (page: Page) => JSON.parse((await stored(page, "wendra-incidents")) ?? "[]") as { type: string; url: string; groupName: string }[];
 const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: { title: string; body: string; tag: string }[] }).__notes);
@@ -157,21 +158,19 @@ describe("start and navigation", () => {
     await expect.poll(() => page.locator("header h1").innerText()).toBe("Dashboard");
     expect(await stored(page, "telvoro_module")).toBe("dashboard");
     expect(await stored(page, "telvoro_tab")).toBe("surveillance");
-    const nav = page.getByRole("navigation");
-    await expect.poll(() => nav.locator('[aria-current="true"]').innerText()).toBe("Général");
-    expect(await nav.getByRole("button", { name: /^Général$/ }).count()).toBe(1);
+    await expect.poll(() => page.locator('[aria-current="true"]').innerText()).toContain("Général");
+    expect(await page.locator('[aria-current="true"]').count()).toBe(1);
   });
 
   it("keeps the module and tab: Journal is the monitor's tab, marked in the sidebar, restored after a reload", async () => {
     const page = await open();
-    const nav = page.getByRole("navigation");
-    await nav.getByRole("button", { name: /^Journal/ }).click();
+    await moduleRow(page, "journal").click();
     await expect.poll(() => stored(page, "telvoro_module")).toBe("monitor");
     expect(await stored(page, "telvoro_tab")).toBe("journal");
-    expect(await nav.locator('[aria-current="page"]').innerText()).toMatch(/^Journal/);
+    expect(await page.locator('[aria-current="page"]').getAttribute("data-module")).toBe("journal");
     await page.reload();
     await expect.poll(() => page.locator("main").textContent()).toContain("Total événements");
-    await page.getByRole("navigation").getByRole("button", { name: /^Serveurs/ }).click();
+    await moduleRow(page, "servers").click();
     await expect.poll(() => page.locator("header h1").innerText()).toBe("Inventaire serveurs");
     expect(await stored(page, "telvoro_tab")).toBe("surveillance");
   });
@@ -192,12 +191,19 @@ describe("role gates follow the stored session", () => {
     ["admin", session("admin"), { add: 1, rename: 1, remove: 0, restore: 1 }, ["Inventaire", "Détail", "Agents VPS"]],
     ["superadmin", session("superadmin"), { add: 1, rename: 1, remove: 1, restore: 1 }, ["Inventaire", "Détail", "Agents VPS", "Configuration agents", "Déploiement"]],
   ])("%s", async (_who, seed, controls, tabs) => {
-    const page = await open({ seed: { ...seed, telvoro_module: "servers" } });
-    const nav = page.getByRole("navigation");
+    const page = await open({ seed: { ...seed, telvoro_module: "servers", "wendra-groups": groupsSeed([]) } });
     await page.locator('[role="tablist"]').waitFor();
-    const count = (label: string) => nav.getByRole("button", { name: label, exact: true }).count();
-    expect({ add: await count("Ajouter un groupe"), rename: await count("Renommer"), remove: await count("Supprimer"), restore: await count("Restaurer") }).toEqual(controls);
     expect(await page.getByRole("tab").allInnerTexts()).toEqual(tabs);
+    const seen = {
+      add: await page.getByRole("button", { name: "Nouveau groupe" }).count(),
+      remove: await page.getByRole("button", { name: "Supprimer le groupe" }).count(),
+      restore: await page.getByTitle("Importer un fichier JSON de sauvegarde").count(),
+      rename: 0,
+    };
+    // Renaming starts with a double click on the group's name.
+    await page.getByText("Production", { exact: true }).dblclick();
+    seen.rename = await page.getByLabel("Nouveau nom du groupe").count();
+    expect(seen).toEqual(controls);
   });
 });
 
@@ -257,9 +263,11 @@ describe("check loop and alerts", () => {
     expect(await notes(page)).toEqual([expect.objectContaining({ title: "🔐 Certificat SSL : 127.0.0.1", body: "Expire dans 5 jours.", tag: "ssl-s1" })]);
 
     // After a reload the certificate is probed again: the stored information is renewed, no new alert.
-    const firstCheck = JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1].urls[0].sslInfo.lastChecked as string;
+    const lastChecked = async () => JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1]?.urls[0]?.sslInfo?.lastChecked as string | undefined;
+    await expect.poll(lastChecked).toBeTruthy();
+    const firstCheck = await lastChecked();
     await page.reload();
-    await expect.poll(async () => JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1].urls[0].sslInfo.lastChecked).not.toBe(firstCheck);
+    await expect.poll(lastChecked).not.toBe(firstCheck);
     expect(await journal(page)).toHaveLength(1);
     expect(await notes(page)).toEqual([]);
   });
@@ -291,8 +299,8 @@ describe("notices", () => {
     const page = await open({ fillStorage: true });
     const notice = page.getByRole("alert").filter({ hasText: "Enregistrement impossible" });
     await expect.poll(() => notice.count()).toBe(1);
-    await page.getByRole("navigation").getByRole("button", { name: /^Journal/ }).click();
-    await page.getByRole("navigation").getByRole("button", { name: /^Serveurs/ }).click();
+    await moduleRow(page, "journal").click();
+    await moduleRow(page, "servers").click();
     await expect.poll(() => page.locator("header h1").innerText()).toBe("Inventaire serveurs");
     expect(await notice.count()).toBe(1);
   });

@@ -1,4 +1,5 @@
-// npm start: installs what is missing, builds, then runs the local web server (pages and local API).
+// npm start: installs what is missing, builds, then runs the desktop host (window when a display is
+// there; otherwise it serves the pages and keeps the backend running until interrupted).
 import { spawnSync, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -9,6 +10,7 @@ ensurePackages();
 ensureChromium();
 const b = spawnSync("node", ["scripts/build.mjs"], { cwd: root, stdio: "inherit" });
 if (b.status !== 0) process.exit(b.status ?? 1);
-const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["desktop/prodServer.ts"], { cwd: root, stdio: "inherit" });
+// Node with the TypeScript loader directly (no wrapper process), so signals reach the host itself.
+const child = spawn(process.execPath, ["--import", "tsx", "desktop/main.ts"], { cwd: root, stdio: "inherit" });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code) => process.exit(code ?? 0));

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { Menu, X } from "lucide-react";
 import { canRemoveGroups, isAdminOrSuperadmin, isSuperadmin } from "../backendlink/session.js";
 import { getAgentMetricsSnapshot, subscribeAgentMetrics } from "../agents/agentMetricsStore.js";
-import { getHiddenApps, getServers, subscribeHiddenApps, subscribeServers } from "../inventory/serverStore.js";
+import { getHiddenApps, getServers, reloadServers, subscribeHiddenApps, subscribeServers } from "../inventory/serverStore.js";
 import type { ServerRecord } from "../inventory/serverTypes.js";
 import { loadTodos, TODOS_CHANGED_EVENT, type TodoItem } from "../operations/todoStore.js";
 import { WorkflowsPage } from "../operations/WorkflowsPage.js";
@@ -21,6 +21,7 @@ import {
   type ServersTab,
   type TabLabel,
 } from "./appFrame.js";
+import type { RestoredStores } from "./backupFile.js";
 import { loadCapacitySettings, type CapacitySettings } from "./capacitySettings.js";
 import { GlobalSearchPalette } from "./GlobalSearchPalette.js";
 import { addGroupTo, removeGroupFrom, renameGroupIn } from "./groupOps.js";
@@ -187,7 +188,34 @@ export function AppRoot() {
     },
     [updateGroups, selectGroup],
   );
-  const replaceAllGroups = useCallback((list: UrlGroup[]) => updateGroups(() => list), [updateGroups]);
+  /** Used by the backup restore: written at once, and false when page storage refused it. */
+  const replaceAllGroups = useCallback((list: UrlGroup[]): boolean => {
+    if (groupSaveTimer.current !== null) {
+      clearTimeout(groupSaveTimer.current);
+      groupSaveTimer.current = null;
+    }
+    groupsRef.current = list;
+    setGroups(list);
+    lastGroupSave.current = Date.now();
+    return saveGroups(list);
+  }, []);
+  /** After a restore, the stores this root keeps in memory are read again, so its next saves keep the restored values. */
+  const onRestored = useCallback((restored: RestoredStores) => {
+    if (restored.includes("groups")) {
+      const stored = loadGroups();
+      if (stored) {
+        groupsRef.current = stored;
+        setGroups(stored);
+      }
+    }
+    if (restored.includes("incidents")) {
+      journalRef.current = loadIncidentLog();
+      setJournal(journalRef.current);
+    }
+    if (restored.includes("capacitySettings")) setCapacitySettings(loadCapacitySettings());
+    if (restored.includes("servers")) reloadServers();
+    if (restored.includes("todos")) setOpenTasks(openCount(loadTodos()));
+  }, []);
 
   // ---- stores of the neighbours
   const servers = useSyncExternalStore(subscribeServers, getServers);
@@ -370,6 +398,7 @@ export function AppRoot() {
         onRemoveGroup={removable ? removeGroup : undefined}
         onRenameGroup={admin ? renameGroup : undefined}
         onImport={admin ? replaceAllGroups : undefined}
+        onRestored={onRestored}
         open={sidebarOpen}
         onToggle={() => setSidebarOpen((o) => !o)}
         isMobile={isMobile}

@@ -1,5 +1,53 @@
-// placeholder until the sidebar work lands
-/** Applies the stored theme at load; the theme work replaces this file. */
+/**
+ * The light theme inverts the whole dark page and turns the hues back; the media present at the
+ * moment are inverted once more so that pictures keep their own colours. Storage is reached only
+ * through the page-storage kit, so a page whose storage throws still gets its theme and starts.
+ */
+import { readText, writeText } from "./pageStorage.js";
+import { THEME_KEY } from "./storageKeys.js";
+
+export { THEME_KEY };
+
+export type Theme = "dark" | "light";
+
+export const LIGHT_MODE_FILTER = "invert(1) hue-rotate(180deg)";
+/** The elements inverted back in light mode. */
+export const MEDIA_SELECTOR = "img, video, svg, .no-invert";
+
+/** The stored text, or "dark" when nothing is stored (or storage cannot be read). */
+export function getTheme(): string {
+  return readText(THEME_KEY) ?? "dark";
+}
+
+export function applyTheme(theme: string): void {
+  if (typeof document === "undefined") return;
+  const root = document.documentElement;
+  const light = theme === "light";
+  root.style.filter = light ? LIGHT_MODE_FILTER : "";
+  root.style.background = light ? "#fff" : "";
+  for (const el of document.querySelectorAll<HTMLElement | SVGElement>(MEDIA_SELECTOR)) {
+    el.style.filter = light ? LIGHT_MODE_FILTER : "";
+  }
+}
+
+/** Stores the theme (a refused write is reported by the kit) and applies it in every case. */
+export function setTheme(theme: Theme): void {
+  writeText(THEME_KEY, theme);
+  applyTheme(theme);
+}
+
+/** "light" from "dark", "dark" from anything else (a damaged value included). */
+export function toggleTheme(): Theme {
+  const next: Theme = getTheme() === "dark" ? "light" : "dark";
+  setTheme(next);
+  return next;
+}
+
+/** Called once at load, before the root is first drawn; never throws, so the pages always start. */
 export function applyStoredTheme(): void {
-  // nothing to apply yet: the pages are dark by design
+  try {
+    applyTheme(getTheme());
+  } catch (err) {
+    console.warn("[theme] Thème non appliqué:", err instanceof Error ? err.message : String(err));
+  }
 }

@@ -1,0 +1,49 @@
+import { existsSync, mkdirSync, chmodSync, lstatSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The application folder: backend/, dist/, public/ and desktop/ sit side by side in it. */
+export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The host's user-data folder: TELVORO_USER_DATA, else $XDG_CONFIG_HOME/telvoro, else ~/.config/telvoro. */
+export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const set = env.TELVORO_USER_DATA?.trim();
+  if (set) return path.resolve(set);
+  const config = env.XDG_CONFIG_HOME?.trim();
+  return path.join(config ? path.resolve(config) : path.join(os.homedir(), ".config"), "telvoro");
+}
+
+/** Creates a folder that only the user may enter (0700), tightening an existing one. */
+export function privateDir(dir: string): string {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+  return dir;
+}
+
+/** Where the single-instance socket lives: $XDG_RUNTIME_DIR/telvoro, else the user-data folder. */
+export function lockDir(env: NodeJS.ProcessEnv = process.env): string {
+  const runtime = env.XDG_RUNTIME_DIR?.trim();
+  return runtime ? path.join(runtime, "telvoro") : userDataDir(env);
+}
+
+/**
+ * An installed build lives in <root>/versions/<version>/ with <root>/current linking to the
+ * version in use; anything else is a development build. Gives <root>, or null.
+ */
+export function installRootOf(appDir: string = APP_DIR): string | null {
+  const versions = path.dirname(appDir);
+  if (path.basename(versions) !== "versions") return null;
+  const root = path.dirname(versions);
+  try {
+    return lstatSync(path.join(root, "current")).isSymbolicLink() ? root : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The window icon: telvoro-256.png on Windows, telvoro-512.png elsewhere, from public/ when present. */
+export function windowIcon(appDir: string = APP_DIR, platform: NodeJS.Platform = process.platform): string | null {
+  const file = path.join(appDir, "desktop", "public", platform === "win32" ? "telvoro-256.png" : "telvoro-512.png");
+  return existsSync(file) ? file : null;
+}

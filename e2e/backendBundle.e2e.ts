@@ -1,0 +1,35 @@
+// The backend as the desktop host starts it after a build: its bundle on plain Node.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { scriptCommand } from "../desktop/main.js";
+import { unusedPort } from "./harness.js";
+
+const bundle = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "backend", "server.bundle.mjs");
+const data = mkdtempSync(path.join(tmpdir(), "telvoro-bundle-"));
+afterAll(() => rmSync(data, { recursive: true, force: true }));
+
+describe("the built backend", () => {
+  it("starts from its folder on plain Node, answers its health and stops on SIGTERM", async () => {
+    expect(existsSync(bundle)).toBe(true);
+    const port = await unusedPort();
+    const { command, args, cwd } = scriptCommand(bundle);
+    expect(args).toEqual([bundle]);
+    const child = spawn(command, args, { cwd, env: { ...process.env, PORT: String(port), TELVORO_DATA_DIR: data, NODE_ENV: "production" }, stdio: "ignore" });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    try {
+      await expect
+        .poll(async () => {
+          const res = await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null);
+          return res ? ((await res.json()) as { status: string }).status : null;
+        }, { timeout: 20_000, interval: 100 })
+        .toBe("ok");
+    } finally {
+      child.kill("SIGTERM");
+    }
+    expect(await exited).toBe(0);
+  });
+});
