@@ -1,6 +1,6 @@
 // The built pages in Chromium: first start, navigation, role gates, the check loop and its
 // alerts, the notices. Monitored sites, TLS servers and the backend are fakes on 127.0.0.1.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -291,6 +291,30 @@ describe("check loop and alerts", () => {
     // Capacity alerts raise neither toasts nor notifications.
     expect(await page.locator("[data-toast]").count()).toBe(0);
     expect(await notes(page)).toEqual([]);
+  });
+});
+
+describe("local backup through the root", () => {
+  it("a restored file replaces what the root holds in memory, and its next saves keep the restored values", async () => {
+    const url = `${site.url}/backup`;
+    const page = await open({ clock: true, seed: { ...session("admin"), "wendra-groups": groupsSeed([{ id: "u1", url }]) } });
+    await expect.poll(async () => JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1]?.urls[0]?.history?.length ?? 0).toBe(1);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByTitle("Exporter toutes les URLs en JSON").click()]);
+    const file = JSON.parse(readFileSync((await download.path()) as string, "utf8")) as { groups: { name: string }[]; incidents: unknown[] };
+    file.groups[1].name = "Restaurés";
+    file.incidents = [{ id: "r1", url: "https://restaurée.example/", groupName: "Ancien", type: "offline", ts: Date.now() - 60_000, duration: null }];
+    await page.getByTestId("backup-file-input").setInputFiles({ name: "telvoro-backup.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
+    await expect.poll(() => page.getByText("Restaurés", { exact: true }).count()).toBe(1);
+
+    // The next journal and group saves start from the restored values, not the old ones.
+    siteDown = true;
+    await page.clock.runFor(30_000);
+    await expect.poll(() => journal(page)).toHaveLength(2);
+    const entries = await journal(page);
+    expect(entries[0]).toMatchObject({ id: "r1", url: "https://restaurée.example/" });
+    expect(entries[1]).toMatchObject({ type: "offline", url, groupName: "Restaurés" });
+    await expect.poll(async () => JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1].urls[0].history.length).toBe(2);
+    expect(JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1].name).toBe("Restaurés");
   });
 });
 
