@@ -255,6 +255,25 @@ describe("check loop and alerts", () => {
     await expect.poll(() => siteHits).toBe(3);
   });
 
+  it("results whose saves are still waiting reach page storage when the page goes away", async () => {
+    const urls = [{ id: "w1", url: `${site.url}/w1` }, { id: "w2", url: `${site.url}/w2` }];
+    const page = await open({ clock: true, seed: { "wendra-groups": groupsSeed(urls) } });
+    const lengths = async () => (JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1]?.urls ?? []).map((u: { history: unknown[] }) => u.history.length);
+    await expect.poll(lengths).toEqual([1, 1]);
+    // Time stands still from here: the saves of the next cycle wait for a timer that never fires.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    const before = siteHits;
+    for (let i = 0; i < 40 && siteHits < before + 2; i++) await page.clock.runFor(1_000);
+    await expect.poll(() => siteHits).toBe(before + 2);
+    await page.waitForTimeout(200);
+    expect(await lengths()).toEqual([1, 1]);
+    const after = await page.evaluate(() => {
+      window.dispatchEvent(new PageTransitionEvent("pagehide"));
+      return JSON.parse(localStorage.getItem("wendra-groups") ?? "[]")[1].urls.map((u: { history: unknown[] }) => u.history.length);
+    });
+    expect(after).toEqual([2, 2]);
+  });
+
   it("a certificate about to expire raises its journal entry and notification once", async () => {
     const url = `https://127.0.0.1:${tls.port}/`;
     const page = await open({ seed: { "wendra-groups": groupsSeed([{ id: "s1", url }]) } });
