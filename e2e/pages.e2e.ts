@@ -24,12 +24,12 @@ afterAll(async () => {
 });
 
 describe("the built pages in Chromium", () => {
-  it.each(["/", "/servers"])("%s draws the Telvoro page", async (route) => {
+  it.each(["/", "/servers"])("%s draws the Telvoro root", async (route) => {
     const page = await browser.newPage();
     try {
       await page.goto(base + route);
       expect(await page.title()).toBe("Telvoro");
-      await expect.poll(() => page.locator("#root").innerText()).toContain("Telvoro");
+      await expect.poll(() => page.locator("header h1").innerText()).toBe("Dashboard");
     } finally {
       await page.close();
     }

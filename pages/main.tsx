@@ -2,13 +2,38 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { initSealing, sealSecret, tryOpenSecret } from "./core/sealing.js";
 import { setSessionSealing } from "./backendlink/session.js";
+import { setBackendUrl } from "./backendlink/backendClient.js";
 import { installTimeoutSignal } from "./backendlink/lanSync.js";
+import { applyStoredTheme } from "./core/theme.js";
+import { AppErrorBoundary } from "./core/AppErrorBoundary.js";
+import { AppRoot } from "./core/AppRoot.js";
+import { watchStorageFailures } from "./core/storageNotice.js";
+
+// Before any store writes: a refused write must reach the notice.
+watchStorageFailures();
+
+try {
+  applyStoredTheme();
+} catch (err) {
+  // The pages start dark rather than not at all.
+  console.warn("[Theme] Thème non appliqué:", err instanceof Error ? err.message : String(err));
+}
+
+window.addEventListener("error", (e) => {
+  console.error("[Global Error]", e.error ?? e.message);
+});
+window.addEventListener("unhandledrejection", (e) => {
+  console.error("[Unhandled Promise]", e.reason);
+});
 
 installTimeoutSignal();
 
-function App() {
-  return <h1>Telvoro</h1>;
-}
+/**
+ * Browser tests point the backend client at a fake on a free port by defining this global
+ * before the pages' script runs; only a loopback http address is taken.
+ */
+const testBackend = (window as { __TELVORO_TEST_BACKEND__?: unknown }).__TELVORO_TEST_BACKEND__;
+if (typeof testBackend === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(testBackend)) setBackendUrl(testBackend);
 
 // The sealing key comes first: stores open their sealed secrets synchronously when read.
 void initSealing().then(() => {
@@ -18,7 +43,9 @@ void initSealing().then(() => {
   if (container) {
     createRoot(container).render(
       <StrictMode>
-        <App />
+        <AppErrorBoundary>
+          <AppRoot />
+        </AppErrorBoundary>
       </StrictMode>,
     );
   }
