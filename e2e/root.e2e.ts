@@ -313,6 +313,27 @@ describe("check loop and alerts", () => {
   });
 });
 
+describe("the monitor screen in the root", () => {
+  it("an admin adds an address in a group: it is checked, shown online, kept after a reload, and the journal tab opens", async () => {
+    const page = await open({ seed: { ...session("admin"), telvoro_module: "monitor", "wendra-groups": groupsSeed([]) } });
+    await page.getByText("Production", { exact: true }).click();
+    const address = `${site.url}/added`;
+    await page.getByPlaceholder("Ajouter une URL dans «\u00a0Production\u00a0»").fill(address);
+    await page.getByRole("button", { name: "Ajouter" }).click();
+    await expect.poll(async () => JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1]?.urls[0]?.isUp ?? null, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.getByText("En ligne", { exact: true }).count()).toBeGreaterThan(0);
+    // The same address twice is refused: still one entry.
+    await page.getByPlaceholder("Ajouter une URL dans «\u00a0Production\u00a0»").fill(address);
+    await page.getByRole("button", { name: "Ajouter" }).click();
+    await page.reload();
+    // After a start the global group shows every URL.
+    await expect.poll(async () => JSON.parse((await stored(page, "wendra-groups")) ?? "[]")[1]?.urls.length).toBe(1);
+    await expect.poll(() => page.getByText(address).count()).toBeGreaterThan(0);
+    await moduleRow(page, "journal").click();
+    expect(await stored(page, "telvoro_tab")).toBe("journal");
+  });
+});
+
 describe("local backup through the root", () => {
   it("a restored file replaces what the root holds in memory, and its next saves keep the restored values", async () => {
     const url = `${site.url}/backup`;

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { Menu, X } from "lucide-react";
-import { canRemoveGroups, isAdminOrSuperadmin, isSuperadmin } from "../backendlink/session.js";
+import { canRemoveGroups, isAdminOrSuperadmin, isLoggedIn, isSuperadmin } from "../backendlink/session.js";
 import { getAgentMetricsSnapshot, subscribeAgentMetrics } from "../agents/agentMetricsStore.js";
 import { getHiddenApps, getServers, reloadServers, subscribeHiddenApps, subscribeServers } from "../inventory/serverStore.js";
 import type { ServerRecord } from "../inventory/serverTypes.js";
@@ -27,8 +27,9 @@ import { GlobalSearchPalette } from "./GlobalSearchPalette.js";
 import { addGroupTo, removeGroupFrom, renameGroupIn } from "./groupOps.js";
 import { loadGroups, passwordsKeptInMemoryOnly, saveGroups, scheduleSaveGroups } from "./groupsStore.js";
 import { appendIncidentLogEntry, clearIncidentLog, loadIncidentLog, type IncidentFields, type IncidentLogEntry } from "./incidentLog.js";
-import { IncidentLogView } from "./IncidentLogView.js";
 import { ModulePlaceholder } from "./ModulePlaceholder.js";
+import { MonitorScreen } from "./MonitorScreen.js";
+import { useMonitorOperations, useMonitorScreenState } from "./useMonitorOperations.js";
 import { isModuleId, navigationTarget, sidebarModule, type ModuleId, type MonitorTab } from "./navigation.js";
 import { readText, writeText } from "./pageStorage.js";
 import { storageWriteFailed, subscribeStorageFailed, watchStorageFailures } from "./storageNotice.js";
@@ -38,7 +39,7 @@ import { MODULE_KEY, TAB_KEY } from "./storageKeys.js";
 import { ToastStack } from "./ToastStack.js";
 import { UpdateBanner } from "./UpdateBanner.js";
 import { BANNER_EVENTS, desktopBridge, nextBannerState, type UpdateBannerState } from "./updateBannerState.js";
-import { defaultGroups, type UrlEntry, type UrlGroup } from "./urlRecords.js";
+import { defaultGroups, type UrlGroup } from "./urlRecords.js";
 import { deriveUrlStatus } from "./urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
 
@@ -64,7 +65,6 @@ function hasPassword(groups: readonly UrlGroup[]): boolean {
   return groups.some((g) => g.urls.some((u) => !!u.credentials?.password || !!u.monitoring?.password));
 }
 
-export type MonitorStatusFilter = "all" | "online" | "offline";
 
 export function AppRoot() {
   // ---- URL groups and journal: refs hold the latest values for callbacks that outlive a drawing
@@ -131,8 +131,6 @@ export function AppRoot() {
   const [isMobile, setIsMobile] = useState(narrow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !narrow());
   const [paletteOpen, setPaletteOpen] = useState(false);
-  const [textFilter, setTextFilter] = useState("");
-  const [statusFilter, setStatusFilter] = useState<MonitorStatusFilter>("all");
   useEffect(() => {
     writeText(MODULE_KEY, module);
   }, [module]);
@@ -152,12 +150,8 @@ export function AppRoot() {
   }, []);
 
   const activeGroupIdRef = useRef(activeGroupId);
+  // The monitor's filters go back to their start with each new active group (useMonitorScreenState).
   const selectGroup = useCallback((groupId: string) => {
-    if (activeGroupIdRef.current !== groupId) {
-      // A new group starts with the monitor's filters cleared.
-      setTextFilter("");
-      setStatusFilter("all");
-    }
     activeGroupIdRef.current = groupId;
     setActiveGroupId(groupId);
   }, []);
@@ -232,6 +226,17 @@ export function AppRoot() {
   // ---- check loop and alerts
   const loop = useCheckLoop({ groupsRef, updateGroups, journalRef, appendJournal, groups, visibleServers, capacitySettings });
 
+  // ---- the monitor's URL operations and its own screen state
+  const urlOps = useMonitorOperations({
+    groupsRef,
+    updateGroups,
+    activeGroupId,
+    setActiveGroupId: selectGroup,
+    checkUrlNow: loop.checkUrlNow,
+    scheduleSslCheck: loop.scheduleSslCheck,
+  });
+  const monitorState = useMonitorScreenState(activeGroupId);
+
   // ---- notices: one for failed writes, one for passwords kept in memory only
   watchStorageFailures();
   const storageFailed = useSyncExternalStore(subscribeStorageFailed, storageWriteFailed);
@@ -291,7 +296,6 @@ export function AppRoot() {
   }, [bridge]);
 
   // ---- derived values
-  const activeGroup = groups.find((g) => g.id === activeGroupId) ?? null;
   const allEntries = useMemo(() => groups.flatMap((g) => g.urls), [groups]);
   const onlineCount = useMemo(
     () =>
@@ -301,11 +305,6 @@ export function AppRoot() {
       }, 0),
     [allEntries],
   );
-  const visibleEntries = useMemo<{ entry: UrlEntry; groupId: string; groupName: string }[]>(() => {
-    if (!activeGroup) return [];
-    const source = activeGroup.isGlobal ? groups : [activeGroup];
-    return source.flatMap((g) => g.urls.map((entry) => ({ entry, groupId: g.id, groupName: g.name })));
-  }, [groups, activeGroup]);
   const journalBadge = useMemo(() => journal.filter((e) => e.type !== "online").length, [journal]);
   const monitorTab = tab;
   const admin = isAdminOrSuperadmin();
@@ -322,19 +321,44 @@ export function AppRoot() {
       case "dashboard":
         return <ModulePlaceholder name="Dashboard" inputs={{ groups, allUrls: allEntries, servers: visibleServers, incidentLog: journal, capacitySettings }} />;
       case "monitor":
-        if (monitorTab === "journal") return <IncidentLogView log={journal} onClear={clearJournal} />;
-        if (monitorTab === "parametres") {
-          return (
-            <ModulePlaceholder
-              name="Paramètres"
-              inputs={{ capacitySettings, setCapacitySettings, checkInterval: loop.checkInterval, setCheckInterval: loop.setCheckInterval, runAllChecks: loop.runAllChecks, notificationsEnabled: loop.notificationsEnabled, setNotificationsEnabled: loop.setNotificationsEnabled, onNavigate: navigateFromSettings }}
-            />
-          );
-        }
         return (
-          <ModulePlaceholder
-            name="Surveillance"
-            inputs={{ activeGroup, visibleEntries, textFilter, setTextFilter, statusFilter, setStatusFilter, countdown: loop.countdown, paused: loop.paused, setPaused: loop.setPaused, checkInterval: loop.checkInterval, setCheckInterval: loop.setCheckInterval, runAllChecks: loop.runAllChecks, checkUrlNow: loop.checkUrlNow, scheduleSslCheck: loop.scheduleSslCheck, checkingIds: loop.checkingIds, notificationsEnabled: loop.notificationsEnabled, setNotificationsEnabled: loop.setNotificationsEnabled, updateGroups }}
+          <MonitorScreen
+            tab={monitorTab}
+            groups={groups}
+            activeGroupId={activeGroupId}
+            state={monitorState}
+            checkingIds={loop.checkingIds}
+            checkInterval={loop.checkInterval}
+            setCheckInterval={loop.setCheckInterval}
+            paused={loop.paused}
+            setPaused={loop.setPaused}
+            countdown={loop.countdown}
+            runAllChecks={loop.runAllChecks}
+            notificationsEnabled={loop.notificationsEnabled}
+            setNotificationsEnabled={loop.setNotificationsEnabled}
+            checkUrlNow={loop.checkUrlNow}
+            scheduleSslCheck={loop.scheduleSslCheck}
+            isMobile={isMobile}
+            onOpenSidebar={() => setSidebarOpen(true)}
+            canAddUrls={admin}
+            addUrlToActiveGroup={urlOps.addUrlToActiveGroup}
+            importUrlsIntoActiveGroup={urlOps.importUrlsIntoActiveGroup}
+            removeUrlFromGroup={urlOps.removeUrlFromGroup}
+            editUrlAddress={urlOps.editUrlAddress}
+            updateUrlCredentials={urlOps.updateUrlCredentials}
+            updateUrlMonitoring={urlOps.updateUrlMonitoring}
+            togglePause={urlOps.togglePause}
+            moveUrlWithinGroup={urlOps.moveUrlWithinGroup}
+            journal={journal}
+            onClearJournal={clearJournal}
+            settingsPage={
+              isLoggedIn() ? (
+                <ModulePlaceholder
+                  name="Paramètres"
+                  inputs={{ capacitySettings, setCapacitySettings, checkInterval: loop.checkInterval, setCheckInterval: loop.setCheckInterval, runAllChecks: loop.runAllChecks, notificationsEnabled: loop.notificationsEnabled, setNotificationsEnabled: loop.setNotificationsEnabled, onNavigate: navigateFromSettings }}
+                />
+              ) : undefined
+            }
           />
         );
       case "servers":
