@@ -42,7 +42,9 @@ export function limitParam(raw: string | undefined, fallback: number, max?: numb
   const n = raw === undefined ? NaN : Number.parseInt(raw, 10);
   if (!Number.isFinite(n) || n === 0) return fallback;
   if (n < 0) return max ?? -1;
-  return max !== undefined ? Math.min(n, max) : n;
+  // Digits past the safe whole numbers would reach the database as a float, which LIMIT refuses.
+  const whole = Math.min(n, Number.MAX_SAFE_INTEGER);
+  return max !== undefined ? Math.min(whole, max) : whole;
 }
 
 interface SqliteFailure {

@@ -59,8 +59,9 @@ describe("the audit log", () => {
     expect(newestFirst(rows)).toBe(true);
   });
 
-  it("answers every entry for a negative limit, to any account", async () => {
+  it("answers every entry for a negative limit, or one past the safe whole numbers, to any account", async () => {
     expect(await list("?limit=-1", user)).toHaveLength(total());
+    expect(await list("?limit=99999999999999999999", user)).toHaveLength(total());
   });
 
   it("stores what the pages send, as the caller, from the frontend", async () => {
