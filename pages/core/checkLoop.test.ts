@@ -16,6 +16,7 @@ import {
   type Toast,
 } from "./checkLoop.js";
 import { DEFAULT_CAPACITY_SETTINGS } from "./capacitySettings.js";
+import { configurePreviewServices, previewServices } from "./previewSources.js";
 import type { IncidentLogEntry } from "./incidentLog.js";
 import { createUrlEntry, type UrlGroup } from "./urlRecords.js";
 import type { ServerRecord } from "../inventory/serverTypes.js";
@@ -54,6 +55,22 @@ describe("up/down changes", () => {
     });
     expect(upDownNotification("online", "pas une url", "id2")).toMatchObject({ title: "🟢 pas une url est de retour", body: "Le site répond à nouveau." });
     expect(notificationIcon("http://127.0.0.1:8080/")).toBeUndefined();
+  });
+
+  it.each([
+    ["https://shop.example.org/a", "https://favicons.test/s2/favicons?domain=shop.example.org&sz=64"],
+    ["http://localhost:3000/", undefined],
+    ["http://10.0.0.5/", undefined],
+    ["http://[::1]:8080/", undefined],
+  ])("the notification icon of %s comes from the configured first favicon service", (address, icon) => {
+    const before = { ...previewServices() };
+    configurePreviewServices({ favicon: "https://favicons.test/" });
+    try {
+      expect(upDownNotification("offline", address, "u").icon).toBe(icon);
+      expect(sslNotification(address, "u", 3).icon).toBe(icon);
+    } finally {
+      configurePreviewServices(before);
+    }
   });
 
   it("forgets the state of URLs no longer in any group", () => {
@@ -158,6 +175,21 @@ describe("capacity alerts", () => {
     const again = capacityAlertEntries([server("db01", 97)], settings, [], cooldowns, NOW + 60 * MIN).filter((e) => e.type === "capacity_alert");
     expect(again).toEqual([]);
     expect(capacityAlertEntries([], settings, [], new AlertCooldowns(), NOW)).toEqual([]);
+  });
+
+  it("raises each critical recommendation of one server, then none of them again within 24 h", () => {
+    const cooldowns = new AlertCooldowns();
+    const critical = (now: number) =>
+      capacityAlertEntries([server("db01", 95, 96, 97)], settings, [], cooldowns, now)
+        .filter((e) => e.type === "capacity_alert")
+        .map((e) => e.recoText);
+    expect(critical(NOW)).toEqual([
+      "db01 : CPU à 95% — action immédiate requise",
+      "db01 : RAM à 96% — action immédiate requise",
+      "db01 : disque à 97% — action immédiate requise",
+    ]);
+    expect(critical(NOW + 60 * MIN)).toEqual([]);
+    expect(critical(NOW + 24 * 60 * MIN + MIN)).toHaveLength(3);
   });
 
   it("takes 90 for a threshold that is missing", () => {

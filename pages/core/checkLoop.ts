@@ -7,6 +7,7 @@
 import type { CapacitySettings } from "./capacitySettings.js";
 import type { SslFetchResult } from "./checkEngine.js";
 import { hostnameOf, type IncidentFields, type IncidentLogEntry } from "./incidentLog.js";
+import { faviconHost, faviconSources } from "./previewSources.js";
 import { newId, type SslInfo, type UrlEntry, type UrlGroup } from "./urlRecords.js";
 import { buildRecommendations } from "../inventory/recommendations.js";
 import type { ServerRecord } from "../inventory/serverTypes.js";
@@ -20,8 +21,6 @@ export const SSL_ALERT_DAYS = 10;
 export const SSL_ALERT_WINDOW_MS = 86_400_000;
 export const SERVER_ALERT_WINDOW_MS = 3_600_000;
 export const CAPACITY_ALERT_WINDOW_MS = 86_400_000;
-/** Base address of the outside favicon service whose picture a notification shows. */
-export const NOTIFICATION_FAVICON_BASE = "https://www.google.com";
 
 export type UpDownChange = "online" | "offline";
 
@@ -52,11 +51,13 @@ export function findEntry(groups: readonly UrlGroup[], groupId: string, urlId: s
   return group && entry ? { group, entry } : null;
 }
 
-/** The site's icon for a notification; none for addresses an outside service can't know. */
+/**
+ * The site's icon for a notification: the first favicon service as the pages' settings name it,
+ * at 64 px; none where the cards ask no outside service either (an IP address, localhost).
+ */
 export function notificationIcon(address: string): string | undefined {
-  const host = hostnameOf(address);
-  if (host === "localhost" || /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[")) return undefined;
-  return `${NOTIFICATION_FAVICON_BASE}/s2/favicons?domain=${host}&sz=64`;
+  const host = faviconHost(address);
+  return host === null || host.startsWith("[") ? undefined : faviconSources(host)[0];
 }
 
 export interface NotificationText {
@@ -187,7 +188,8 @@ export function capacityAlertEntries(
   }
   for (const r of buildRecommendations(servers)) {
     if (r.severity !== "critical") continue;
-    const key = `capacity\u0000${r.server ?? ""}\u0000${r.type}`;
+    // A server gets one critical recommendation per metric, all of one type: the text tells them apart.
+    const key = `capacity\u0000${r.server ?? ""}\u0000${r.type}\u0000${r.text}`;
     if (cooldowns.recent(key, CAPACITY_ALERT_WINDOW_MS, now)) continue;
     if (hasRecentEntry(log, CAPACITY_ALERT_WINDOW_MS, now, (e) => e.type === "capacity_alert" && e.recoText === r.text)) continue;
     cooldowns.note(key, now);
