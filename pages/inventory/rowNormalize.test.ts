@@ -69,6 +69,15 @@ describe("column synonyms in French and English", () => {
     expect(normalizeServerRow({ Name: "vm", Cores: null, RAM: null, Stockage: null }, 0)).toMatchObject({ cores: null, ramGb: null, diskGb: null });
     expect(normalizeServerRow({ Name: "vm", Cores: "n/a", RAM: "?" }, 0)).toMatchObject({ cores: 4, ramGb: 16 });
   });
+
+  it.each([
+    [{ Name: "vm" }, null],
+    [{ Name: "vm", Uptime: null }, 0],
+    [{ Name: "vm", "Uptime (jours)": "12,6" }, 13],
+    [{ Name: "vm", uptimeDays: null, lastVpsCheck: 1 }, null],
+  ])("reads the uptime of %j as %j: a null column takes the default 0, a record keeps its own", (row, uptime) => {
+    expect(normalizeServerRow(row, 0).uptimeDays).toBe(uptime);
+  });
 });
 
 describe("the three shapes of a stored row read back as stored", () => {

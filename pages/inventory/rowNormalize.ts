@@ -239,7 +239,9 @@ export function normalizeServerRow(input: Record<string, unknown>, index: number
   let cores = wholeOrNull(cols.lookup(CORES_KEYS), 4);
   let ramGb = wholeOrNull(cols.lookup(RAMGB_KEYS), 16);
   let diskGb = wholeOrNull(cols.lookup(DISKGB_KEYS), 256);
-  let uptimeDays = wholeOrNull(cols.lookup(UPTIME_KEYS), 0);
+  // Only capacities keep a null as unknown; a null uptime column takes its default like any field.
+  const uptimeValue = cols.lookup(UPTIME_KEYS);
+  let uptimeDays = uptimeValue === null ? 0 : wholeOrNull(uptimeValue, 0);
 
   let name: string;
   if (nameValue !== undefined && nameValue !== null) name = String(nameValue).trim();
