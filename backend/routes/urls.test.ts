@@ -331,6 +331,7 @@ describe("URL configurations, steps, import and reference images", () => {
       expect((await upload(c.id, s.id, "big.png", Buffer.alloc(5 * 1024 * 1024 + 1))).status).toBe(500);
       expect(images()).toEqual([]);
       expect(db.prepare("SELECT reference_image FROM url_steps WHERE id = ?").get(s.id)).toEqual({ reference_image: null });
+      expect((await upload(c.id, s.id, "max.png", Buffer.alloc(5 * 1024 * 1024))).status).toBe(200);
     });
 
     it("removes a step's image; a step without one answers ok and changes nothing", async () => {
