@@ -62,6 +62,12 @@ describe("pixel comparison", () => {
     [0, 921600, 0.1, false],
     [25, 100, 0.25, false],
     [26, 100, 0.25, true],
+    // Thresholds whose product by 100 falls just under the decimal in binary.
+    [267264, 921600, 0.29, false],
+    [267265, 921600, 0.29, true],
+    [525312, 921600, 0.57, false],
+    [534528, 921600, 0.58, false],
+    [7, 100, 0.07, false],
   ])("%i of %i pixels at threshold %f is a change: %s", (diff, total, threshold, changed) => {
     expect(isChange(diff, total, threshold)).toBe(changed);
   });

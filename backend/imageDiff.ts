@@ -96,7 +96,11 @@ export function roundedShare(diffPixels: number, totalPixels: number): number {
   return Math.round((diffPixels * 10000) / totalPixels) / 100;
 }
 
-/** A change when the unrounded share in percent is strictly above threshold × 100. */
+/**
+ * A change when the unrounded share in percent is strictly above threshold × 100. The product is
+ * taken back to the decimal it stands for (0.29 × 100 gives 28.999999999999996 in binary), so a
+ * share exactly at the threshold is never a change.
+ */
 export function isChange(diffPixels: number, totalPixels: number, threshold: number): boolean {
-  return (diffPixels * 100) / totalPixels > threshold * 100;
+  return (diffPixels * 100) / totalPixels > Number((threshold * 100).toPrecision(15));
 }

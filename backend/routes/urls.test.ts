@@ -48,9 +48,9 @@ describe("URL configurations, steps, import and reference images", () => {
   const lastAudit = () => db.prepare("SELECT * FROM audit_logs ORDER BY id DESC LIMIT 1").get() as Record<string, unknown>;
   const images = () => readdirSync(path.join(b.dataDir, "images"));
 
-  async function upload(configId: number, stepId: number, fileName: string, bytes: Buffer = Buffer.from("png bytes")) {
+  async function upload(configId: number, stepId: number, fileName: string, bytes: Buffer = Buffer.from("png bytes"), field = "image") {
     const form = new FormData();
-    form.append("image", new Blob([new Uint8Array(bytes)]), fileName);
+    form.append(field, new Blob([new Uint8Array(bytes)]), fileName);
     const res = await fetch(`${b.url}/api/urls/${configId}/steps/${stepId}/image`, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}` },
@@ -326,10 +326,12 @@ describe("URL configurations, steps, import and reference images", () => {
       const none = await fetch(`${b.url}/api/urls/${c.id}/steps/${s.id}/image`, { method: "POST", headers: { Authorization: `Bearer ${token}` }, body: new FormData() });
       expect(none.status).toBe(400);
       expect(await none.json()).toEqual({ error: "Aucune image" });
+      expect(await upload(c.id, s.id, "ref.png", Buffer.from("png"), "file")).toMatchObject({ status: 400, json: { error: "Aucune image" } });
       expect(await upload(c.id, 999999, "ref.png")).toMatchObject({ status: 404, json: { error: "Étape introuvable" } });
       expect((await upload(c.id, s.id, "big.png", Buffer.alloc(5 * 1024 * 1024 + 1))).status).toBe(500);
       expect(images()).toEqual([]);
       expect(db.prepare("SELECT reference_image FROM url_steps WHERE id = ?").get(s.id)).toEqual({ reference_image: null });
+      expect((await upload(c.id, s.id, "max.png", Buffer.alloc(5 * 1024 * 1024))).status).toBe(200);
     });
 
     it("removes a step's image; a step without one answers ok and changes nothing", async () => {

@@ -148,6 +148,16 @@ const upload = multer({
   limits: { fileSize: MAX_IMAGE_BYTES, files: 1 },
 });
 
+const receiveImage = upload.single("image");
+
+/** A file sent under another field than `image` leaves the field empty: "Aucune image", as for none. */
+function receiveStepImage(req: Request, res: Response, next: NextFunction): void {
+  receiveImage(req, res, (err: unknown) => {
+    if (err instanceof multer.MulterError && err.code === "LIMIT_UNEXPECTED_FILE") sendError(res, 400, "Aucune image");
+    else next(err);
+  });
+}
+
 function uploadImage(req: Request, res: Response): void {
   const step = req.step as UrlStep;
   if (!req.file) {
@@ -203,5 +213,5 @@ urlRoutes.delete("/:id", remove);
 urlRoutes.post("/:id/steps", addStep);
 urlRoutes.put("/:id/steps/:stepId", stepOfPath(false), changeStep);
 urlRoutes.delete("/:id/steps/:stepId", stepOfPath(true), removeStep);
-urlRoutes.post("/:id/steps/:stepId/image", stepOfPath(false), upload.single("image"), uploadImage);
+urlRoutes.post("/:id/steps/:stepId/image", stepOfPath(false), receiveStepImage, uploadImage);
 urlRoutes.delete("/:id/steps/:stepId/image", stepOfPath(true), removeImage);
