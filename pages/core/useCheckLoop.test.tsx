@@ -99,11 +99,23 @@ async function settle() {
   });
 }
 
+/** The start-up check has applied a first result to every URL (on a loaded machine it takes a while). */
+async function startupChecked(h: { groups: () => UrlGroup[] }) {
+  await act(async () => {
+    await vi.waitFor(
+      () => {
+        if (!h.groups().every((g) => g.urls.every((u) => u.history.length > 0))) throw new Error("start-up check still running");
+      },
+      { timeout: 5_000, interval: 10 },
+    );
+  });
+}
+
 describe("applying results", () => {
   it("never alerts on the first result, alerts once per change, and audits outages with the group", async () => {
     setSession("tok", { id: 1, username: "u", role: "admin" } as never);
     const h = mount([{ id: "g", name: "Prod", urls: [entryA] }]);
-    await settle(); // the start-up check: first result, down, silent
+    await startupChecked(h); // the start-up check: first result, down, silent
     expect(h.loop.toasts).toEqual([]);
     expect(h.journal()).toEqual([]);
 
@@ -118,13 +130,14 @@ describe("applying results", () => {
       ["online", "Prod"],
       ["offline", "Prod"],
     ]);
+    await vi.waitFor(() => expect(audits).toHaveLength(1), { timeout: 5_000 });
     expect(audits).toEqual([{ category: "system", action: "incident", detail: "URL down: https://a.example/ — Groupe: Prod", severity: "error" }]);
     expect(h.groups()[0].urls[0].history.map((x) => x.isUp)).toEqual([false, false, true, false]);
   });
 
   it("drops a result whose address was edited meanwhile, keeping the previous state", async () => {
     const h = mount([{ id: "g", name: "Prod", urls: [entryA] }]);
-    await settle(); // start-up result: down
+    await startupChecked(h); // start-up result: down
     act(() => h.setGroups([{ id: "g", name: "Prod", urls: [{ ...h.groups()[0].urls[0], url: "https://edited.example/" }] }]));
     const before = h.groups();
     act(() => h.loop.handleCheckResult("g", entryA.id, "https://a.example/", up));
@@ -137,7 +150,7 @@ describe("applying results", () => {
 
   it("forgets the URLs of a removed group: a late result raises nothing, a re-add starts afresh", async () => {
     const h = mount([{ id: "g", name: "Prod", urls: [entryA] }, { id: "h", name: "Test", urls: [entryB] }]);
-    await settle(); // start-up results: down
+    await startupChecked(h); // start-up results: down
     act(() => h.setGroups([h.groups()[0]]));
     act(() => h.loop.handleCheckResult("h", entryB.id, entryB.url, up));
     expect(h.loop.toasts).toEqual([]);
@@ -149,7 +162,7 @@ describe("applying results", () => {
 
   it("keeps the steps of a multi-step result through a simple one and clears the error code", async () => {
     const h = mount([{ id: "g", name: "Prod", urls: [entryA] }]);
-    await settle();
+    await startupChecked(h);
     const steps = [{ name: "login", ok: true, status: 200, time: 5 }] as never;
     act(() => h.loop.handleCheckResult("g", entryA.id, entryA.url, { isUp: true, responseTime: 5, status: "622", steps, error_code: 622 }));
     expect(h.groups()[0].urls[0]).toMatchObject({ error_code: 622 });
