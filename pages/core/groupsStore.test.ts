@@ -149,7 +149,11 @@ describe("saveGroups", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failures: string[] = [];
-    const off = onStorageFailure((key) => failures.push(key));
+    const errors: unknown[] = [];
+    const off = onStorageFailure((key, err) => {
+      failures.push(key);
+      errors.push(err);
+    });
     saveGroups([{ ...createUrlGroup("A"), isGlobal: true }]);
     const before = localStorage.getItem(GROUPS_KEY);
     // Another store takes most of the origin's storage (jsdom refuses past 5,000,000 code units).
@@ -157,7 +161,10 @@ describe("saveGroups", () => {
     const groups = [{ ...createUrlGroup("A", [createUrlEntry("https://" + "a".repeat(200_000) + ".example")]), isGlobal: true }];
     expect(saveGroups(groups)).toBe(false);
     expect(failures).toContain(GROUPS_KEY);
-    expect(error.mock.calls.some((c) => c[0] === "[storage] Erreur saveGroups:")).toBe(true);
+    // The log line carries the storage's own error message.
+    const message = (errors[failures.indexOf(GROUPS_KEY)] as DOMException).message;
+    expect(message).not.toBe("");
+    expect(error.mock.calls).toContainEqual(["[storage] Erreur saveGroups:", message]);
     expect(localStorage.getItem(GROUPS_KEY)).toBe(before);
     expect(groups[0].urls).toHaveLength(1);
     localStorage.removeItem("other-store");

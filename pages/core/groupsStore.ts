@@ -3,7 +3,7 @@
  * save kept under wendra-groups-backup. The two password fields of every entry are sealed at rest
  * (sealing.ts) and held in clear in memory.
  */
-import { cancelScheduledSave, readParsed, readText, scheduleSave, writeText } from "./pageStorage.js";
+import { cancelScheduledSave, lastWriteError, readParsed, readText, scheduleSave, writeErrorMessage, writeText } from "./pageStorage.js";
 import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "./storageKeys.js";
 import { isSealed, openSecret, sealSecret, sealingReady } from "./sealing.js";
 import { defaultGroups, defaultMonitoringSettings, GENERAL_GROUP_ID, type UrlEntry, type UrlGroup } from "./urlRecords.js";
@@ -201,7 +201,7 @@ export function saveGroups(groups: unknown): boolean {
     if (sealingLegacy) legacyClearSeen = false;
     return true;
   }
-  console.error("[storage] Erreur saveGroups:", "écriture refusée (stockage plein ou indisponible)");
+  console.error("[storage] Erreur saveGroups:", writeErrorMessage(lastWriteError(GROUPS_KEY)));
   return false;
 }
 
