@@ -106,7 +106,7 @@ function IncidentRow({ g, hovered, onHover }: { g: IncidentLogGroup; hovered: bo
               Résolu
             </span>
           ) : null}
-          {g.groupName ? <span style={{ color: "#9CA3AF", background: "rgba(255,255,255,0.06)", borderRadius: 6, padding: "1px 6px", fontSize: 11 }}>{g.groupName}</span> : null}
+          {g.groupName ? <span style={{ color: "#9CA3AF", background: "rgba(255,255,255,0.06)", borderRadius: 6, padding: "1px 6px", fontSize: 11 }}>{String(g.groupName)}</span> : null}
         </div>
         <div style={{ display: "flex", alignItems: "center", gap: 6, flexWrap: "wrap", fontSize: 12, color: "#9CA3AF", marginTop: 2 }}>
           <Clock size={11} />

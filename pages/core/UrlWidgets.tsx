@@ -104,7 +104,8 @@ export function ResponseSparkline({ data, color }: { data: unknown; color: strin
   );
 }
 
-const PULSE = "@keyframes telvoro-status-pulse{0%{transform:scale(1);opacity:1}100%{transform:scale(1.6);opacity:0}}";
+// The ring starts at its own 40 % opacity: an animated opacity replaces the inline one.
+const PULSE = "@keyframes telvoro-status-pulse{0%{transform:scale(1);opacity:0.4}100%{transform:scale(1.6);opacity:0}}";
 
 /** A 10 px dot; while checking, a ring 3 px wider pulses once a second. */
 export function StatusDot({ color, checking }: { color: string; checking: boolean }) {

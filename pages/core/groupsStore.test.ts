@@ -60,6 +60,32 @@ describe("loadGroups falls back to the backup key", () => {
   });
 
   it.each([
+    ["not JSON", "{oops"],
+    ["an object, not a list", { id: "general" }],
+  ])("a main text that is %s is not copied over the backup it was restored from", (_l, main) => {
+    store(GROUPS_KEY, main);
+    store(GROUPS_BACKUP_KEY, good);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const groups = loadGroups()!;
+    const backupText = localStorage.getItem(GROUPS_BACKUP_KEY);
+    // Storage refuses the new main text: the restored copy must still be there at the next start.
+    const original = Storage.prototype.setItem;
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === GROUPS_KEY) throw new DOMException("plein", "QuotaExceededError");
+      original.call(this, key, value);
+    });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(saveGroups(groups)).toBe(false);
+    setItem.mockRestore();
+    expect(localStorage.getItem(GROUPS_BACKUP_KEY)).toBe(backupText);
+    expect(loadGroups()![0].urls[0].url).toBe("https://a.example");
+    // Once a good main text is stored, saves copy it to the backup key again.
+    expect(saveGroups(groups)).toBe(true);
+    expect(saveGroups(groups)).toBe(true);
+    expect(JSON.parse(localStorage.getItem(GROUPS_BACKUP_KEY)!)[0].urls[0].url).toBe("https://a.example");
+  });
+
+  it.each([
     ["both missing", undefined, undefined],
     ["both unreadable", "{", "nope"],
   ])("gives null when %s", (_l, main, backup) => {
@@ -149,7 +175,11 @@ describe("saveGroups", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const failures: string[] = [];
-    const off = onStorageFailure((key) => failures.push(key));
+    const errors: unknown[] = [];
+    const off = onStorageFailure((key, err) => {
+      failures.push(key);
+      errors.push(err);
+    });
     saveGroups([{ ...createUrlGroup("A"), isGlobal: true }]);
     const before = localStorage.getItem(GROUPS_KEY);
     // Another store takes most of the origin's storage (jsdom refuses past 5,000,000 code units).
@@ -157,7 +187,10 @@ describe("saveGroups", () => {
     const groups = [{ ...createUrlGroup("A", [createUrlEntry("https://" + "a".repeat(200_000) + ".example")]), isGlobal: true }];
     expect(saveGroups(groups)).toBe(false);
     expect(failures).toContain(GROUPS_KEY);
-    expect(error.mock.calls.some((c) => c[0] === "[storage] Erreur saveGroups:")).toBe(true);
+    // The log line carries the storage's own error message.
+    const message = (errors[failures.indexOf(GROUPS_KEY)] as DOMException).message;
+    expect(message).not.toBe("");
+    expect(error.mock.calls).toContainEqual(["[storage] Erreur saveGroups:", message]);
     expect(localStorage.getItem(GROUPS_KEY)).toBe(before);
     expect(groups[0].urls).toHaveLength(1);
     localStorage.removeItem("other-store");

@@ -3,7 +3,7 @@
  * save kept under wendra-groups-backup. The two password fields of every entry are sealed at rest
  * (sealing.ts) and held in clear in memory.
  */
-import { cancelScheduledSave, readParsed, readText, scheduleSave, writeText } from "./pageStorage.js";
+import { cancelScheduledSave, lastWriteError, readParsed, readText, scheduleSave, writeErrorMessage, writeText } from "./pageStorage.js";
 import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "./storageKeys.js";
 import { isSealed, openSecret, sealSecret, sealingReady } from "./sealing.js";
 import { defaultGroups, defaultMonitoringSettings, GENERAL_GROUP_ID, type UrlEntry, type UrlGroup } from "./urlRecords.js";
@@ -96,9 +96,16 @@ export function ensureGlobalGroup(list: UrlGroup[]): UrlGroup[] {
   return list;
 }
 
+/**
+ * Set when the main text read at load was not a list: copying it to the backup key at the next
+ * save would replace the one good copy the groups were just restored from.
+ */
+let mainUnreadable = false;
+
 /** The stored groups, or null when neither key holds a list (the root then starts from the defaults). */
 export function loadGroups(): UrlGroup[] | null {
   const main = readParsed(GROUPS_KEY);
+  mainUnreadable = !Array.isArray(main) && readText(GROUPS_KEY) !== null;
   if (Array.isArray(main)) return ensureGlobalGroup(reviveGroups(main));
   const backup = readParsed(GROUPS_BACKUP_KEY);
   if (Array.isArray(backup)) {
@@ -192,16 +199,17 @@ export function saveGroups(groups: unknown): boolean {
     console.error("[storage] Erreur saveGroups:", err instanceof Error ? err.message : String(err));
     return false;
   }
-  let previous = readText(GROUPS_KEY);
+  let previous = mainUnreadable ? null : readText(GROUPS_KEY);
   const sealingLegacy = legacyClearSeen && sealingReady();
   if (previous !== null && sealingLegacy) previous = sealClearPasswordsIn(previous);
   // A backup that cannot be written must not stop the newer list from being stored.
   if (previous !== null) writeText(GROUPS_BACKUP_KEY, previous);
   if (writeText(GROUPS_KEY, text)) {
+    mainUnreadable = false;
     if (sealingLegacy) legacyClearSeen = false;
     return true;
   }
-  console.error("[storage] Erreur saveGroups:", "écriture refusée (stockage plein ou indisponible)");
+  console.error("[storage] Erreur saveGroups:", writeErrorMessage(lastWriteError(GROUPS_KEY)));
   return false;
 }
 
@@ -234,4 +242,5 @@ export function forgetStoredSecrets(): void {
   storedSecrets.clear();
   unsealedDropped = false;
   legacyClearSeen = false;
+  mainUnreadable = false;
 }

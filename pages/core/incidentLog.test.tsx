@@ -197,6 +197,15 @@ describe("IncidentLogView", () => {
     if (color) expect((within(row).getByText(text) as HTMLElement).style.color).toBe(color);
   });
 
+  it("a stored entry with fields of the wrong kind is drawn as text, never a crash", () => {
+    // Entries are not validated: a restored file may hold anything in them.
+    const odd = { id: "x", url: 42, groupName: { name: "Prod" }, type: "offline", ts: T0, duration: null } as unknown as IncidentLogEntry;
+    render(<IncidentLogView log={[odd]} onClear={() => undefined} />);
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0].textContent).toContain("42");
+    expect(rows()[0].textContent).toContain("[object Object]");
+  });
+
   it("Vider calls onClear at once; the emptied journal shows Aucun événement", () => {
     const log = journal({ url: URL_A, type: "offline", ts: T0 });
     const onClear = vi.fn(() => clearIncidentLog());

@@ -5,12 +5,14 @@ import {
   createStore,
   flushPendingSaves,
   hasScheduledSave,
+  lastWriteError,
   onStorageFailure,
   readJson,
   readParsed,
   readText,
   removeKey,
   scheduleSave,
+  writeErrorMessage,
   writeJson,
   writeText,
 } from "./pageStorage.js";
@@ -75,6 +77,19 @@ describe("failed writes", () => {
     expect(reported).toEqual(["k", "k"]);
     off();
     bad();
+  });
+
+  it("keep the last error of each failing key, for the stores' own log lines, until a write succeeds", () => {
+    fill();
+    expect(writeText("k", "y".repeat(2000))).toBe(false);
+    const err = lastWriteError("k");
+    expect((err as DOMException).name).toBe("QuotaExceededError");
+    expect(writeErrorMessage(err)).toBe((err as DOMException).message);
+    expect(writeErrorMessage(err)).not.toBe("");
+    expect(lastWriteError("other")).toBeUndefined();
+    localStorage.removeItem(FILLER);
+    expect(writeText("k", "small")).toBe(true);
+    expect(lastWriteError("k")).toBeUndefined();
   });
 
   it("a value that cannot be serialised is reported, not thrown", () => {

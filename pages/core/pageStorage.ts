@@ -48,7 +48,23 @@ export function onStorageFailure(listener: FailureListener): () => void {
   return () => failureListeners.delete(listener);
 }
 
+const lastErrors = new Map<string, unknown>();
+
+/** The error of the last write of `key` when it failed; undefined once a write succeeds. */
+export function lastWriteError(key: string): unknown {
+  return lastErrors.get(key);
+}
+
+/** The message of a write error, for the stores' own log lines. */
+export function writeErrorMessage(error: unknown): string {
+  // A refused write is a DOMException, which is not an Error everywhere.
+  const message = typeof error === "object" && error !== null ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === "string" && message !== "") return message;
+  return error === undefined ? "écriture refusée" : String(error);
+}
+
 function reportFailure(key: string, error: unknown): void {
+  lastErrors.set(key, error);
   if (failingKeys.has(key)) return;
   failingKeys.add(key);
   console.warn("[storage] Écriture impossible pour", key, error instanceof Error ? error.message : error);
@@ -70,6 +86,7 @@ export function writeText(key: string, text: string): boolean {
   try {
     storage.setItem(key, text);
     failingKeys.delete(key);
+    lastErrors.delete(key);
     return true;
   } catch (err) {
     reportFailure(key, err);

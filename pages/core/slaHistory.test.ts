@@ -15,7 +15,7 @@ import {
   SLA_HISTORY_KEY,
   type SlaHistory,
 } from "./slaHistory.js";
-import { flushPendingSaves } from "./pageStorage.js";
+import { flushPendingSaves, onStorageFailure } from "./pageStorage.js";
 import { percentOneDecimal } from "./percent.js";
 
 const DAY = 86_400_000;
@@ -102,10 +102,18 @@ describe("saves", () => {
   it("that fail are logged, keep the counts in memory, and the next result writes them all", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const errors: unknown[] = [];
+    const off = onStorageFailure((key, err) => {
+      if (key === SLA_HISTORY_KEY) errors.push(err);
+    });
     localStorage.setItem("filler", "x".repeat(4_999_990));
     recordSlaCheck(check(A, true), NOW);
     await tick();
-    expect(error.mock.calls.some((c) => c[0] === "[SLA] Erreur sauvegarde:")).toBe(true);
+    off();
+    // "[SLA] Erreur sauvegarde:" followed by the error's own message.
+    const message = (errors[0] as DOMException).message;
+    expect(message).not.toBe("");
+    expect(error.mock.calls).toContainEqual(["[SLA] Erreur sauvegarde:", message]);
     expect(localStorage.getItem(SLA_HISTORY_KEY)).toBeNull();
     expect(computeUrlSla(A, 30, NOW).totalChecks).toBe(1);
     localStorage.removeItem("filler");

@@ -3,7 +3,7 @@
  * the address up, under telvoro-sla-history. It is held in memory once read: every result
  * updates it there and the save is coalesced to one write per tick (and on pagehide).
  */
-import { cancelScheduledSave, readParsed, scheduleSave, writeJson } from "./pageStorage.js";
+import { cancelScheduledSave, lastWriteError, readParsed, scheduleSave, writeErrorMessage, writeJson } from "./pageStorage.js";
 import { SLA_HISTORY_KEY } from "./storageKeys.js";
 import { percentOneDecimal } from "./percent.js";
 import type { UrlEntry } from "./urlRecords.js";
@@ -62,7 +62,7 @@ function current(): SlaHistory {
 
 function write(history: SlaHistory): boolean {
   if (writeJson(SLA_HISTORY_KEY, history)) return true;
-  console.error("[SLA] Erreur sauvegarde:", "écriture refusée (stockage plein ou indisponible)");
+  console.error("[SLA] Erreur sauvegarde:", writeErrorMessage(lastWriteError(SLA_HISTORY_KEY)));
   return false;
 }
 

@@ -192,7 +192,13 @@ describe("small widgets", () => {
     const { rerender } = render(<StatusDot color="#34D399" checking={false} />);
     expect(screen.queryByTestId("status-dot-ring")).toBeNull();
     rerender(<StatusDot color="#34D399" checking />);
-    expect(screen.getByTestId("status-dot-ring").style.animation).toContain("1s infinite");
+    const ring = screen.getByTestId("status-dot-ring");
+    expect(ring.style.animation).toContain("1s infinite");
+    expect(ring.style.inset).toBe("-3px");
+    // The animation's opacity wins over the inline one: the pulse must start at the ring's 40 %.
+    const keyframes = [...document.querySelectorAll("style")].map((el) => el.textContent ?? "").find((t) => t.includes("telvoro-status-pulse"));
+    expect(keyframes).toMatch(/0%\{[^}]*opacity:0\.4[;}]/);
+    expect(ring.style.opacity).toBe("0.4");
   });
 
   it("SummaryStatCard shows its label and value", () => {
