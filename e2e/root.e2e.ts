@@ -215,7 +215,7 @@ describe("the monitor's settings tab", () => {
     const admin = await open({ seed: { ...session("admin"), telvoro_module: "monitor", telvoro_tab: "parametres" } });
     const inputs = await admin.locator('[data-placeholder="Paramètres"]').getAttribute("data-inputs");
     expect(inputs?.split(" ").sort()).toEqual(
-      ["checkInterval", "setCheckInterval", "countdown", "paused", "setPaused", "runAllChecks", "notificationsEnabled", "setNotificationsEnabled", "capacitySettings", "setCapacitySettings", "allUrls", "incidentLog", "setIncidentLog", "servers", "onNavigate"].sort(),
+      ["interval", "setInterval_", "countdown", "paused", "setPaused", "runAllChecks", "notifEnabled", "setNotifEnabled", "capacitySettings", "setCapacitySettings", "allUrls", "incidentLog", "setIncidentLog", "allServers", "onNavigate"].sort(),
     );
   });
 });

@@ -360,7 +360,7 @@ export function AppRoot() {
               isLoggedIn() ? (
                 <ModulePlaceholder
                   name="Paramètres"
-                  inputs={{ capacitySettings, setCapacitySettings, checkInterval: loop.checkInterval, setCheckInterval: loop.setCheckInterval, countdown: loop.countdown, paused: loop.paused, setPaused: loop.setPaused, runAllChecks: loop.runAllChecks, notificationsEnabled: loop.notificationsEnabled, setNotificationsEnabled: loop.setNotificationsEnabled, allUrls: allEntries, incidentLog: journal, setIncidentLog: replaceJournal, servers: visibleServers, onNavigate: navigateFromSettings }}
+                  inputs={{ interval: loop.checkInterval, setInterval_: loop.setCheckInterval, countdown: loop.countdown, paused: loop.paused, setPaused: loop.setPaused, runAllChecks: loop.runAllChecks, notifEnabled: loop.notificationsEnabled, setNotifEnabled: loop.setNotificationsEnabled, capacitySettings, setCapacitySettings, allUrls: allEntries, incidentLog: journal, setIncidentLog: replaceJournal, allServers: visibleServers, onNavigate: navigateFromSettings }}
                 />
               ) : undefined
             }
