@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "../e2e/harness.js";
-import { BAD_URL_TEXT, BROWSER_MISSING_TEXT, CACHE_TTL, cacheKey, createQueue, prepareCacheDir, screenshotPlugin } from "./screenshotPlugin.js";
+import { BAD_URL_TEXT, BROWSER_MISSING_TEXT, CACHE_TTL, cacheKey, createQueue, defaultCacheDir, prepareCacheDir, screenshotPlugin } from "./screenshotPlugin.js";
 
 let tmp: string;
 let server: Server | null = null;
@@ -22,7 +22,7 @@ afterEach(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-/** A plugin with no browser installed, so that any capture would answer 503. */
+/** A plugin with no browser installed, so that any capture would answer 500 "introuvable". */
 async function start(cacheDir: string | null = path.join(tmp, "shots")) {
   const plugin = screenshotPlugin({ cacheDir, findBrowser: () => null, warmUp: false, now: () => clock });
   ({ server, port } = await startProdServer(0, { distDir: path.join(tmp, "no-dist"), plugins: [plugin] }));
@@ -38,7 +38,7 @@ describe("the /api/screenshot route", () => {
     ["?url=" + encodeURIComponent("file:///etc/passwd"), 400, BAD_URL_TEXT],
     ["?url=" + encodeURIComponent("javascript:alert(1)"), 400, BAD_URL_TEXT],
     ["?url=" + encodeURIComponent("exemple.fr/page"), 400, BAD_URL_TEXT],
-    ["?url=" + encodeURIComponent("https://exemple.fr/"), 503, BROWSER_MISSING_TEXT],
+    ["?url=" + encodeURIComponent("https://exemple.fr/"), 500, BROWSER_MISSING_TEXT],
   ])("answers %s with %i", async (query, status, error) => {
     await start();
     const res = await shot(query);
@@ -70,7 +70,7 @@ describe("the /api/screenshot route", () => {
 
     clock += 61_000;
     res = await shot(`?url=${encodeURIComponent(address)}`);
-    expect(res.status).toBe(503);
+    expect(res.status).toBe(500);
   });
 
   it("neither reads nor writes the caches with nocache", async () => {
@@ -78,11 +78,15 @@ describe("the /api/screenshot route", () => {
     const address = "https://exemple.fr/";
     service.setCache(address, picture);
     const res = await shot(`?url=${encodeURIComponent(address)}&nocache=1`);
-    expect(res.status).toBe(503);
+    expect(res.status).toBe(500);
   });
 });
 
 describe("the disk cache", () => {
+  it("lives in wendra-shots under the system's temporary folder", () => {
+    expect(defaultCacheDir()).toBe(path.join(os.tmpdir(), "wendra-shots"));
+  });
+
   it("keeps its folder 0700 and its files 0600", async () => {
     const dir = path.join(tmp, "shots");
     mkdirSync(dir, { mode: 0o755 });

@@ -5,13 +5,13 @@
  */
 import { createHash, randomUUID } from "node:crypto";
 import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync, chmodSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, LaunchOptions } from "playwright-core";
 import { findChromium, launchChromium } from "../desktop/chromium.js";
 import type { LocalApiPlugin } from "./types.js";
 import { addressForLog, requestUrl, sendJson } from "./http.js";
-import { userDataDir } from "./userData.js";
 
 export const CACHE_TTL = 3_600_000;
 export const MAX_CONCURRENT = 3;
@@ -24,7 +24,7 @@ export const VIEWPORT = { width: 1280, height: 800 } as const;
 export const BROWSER_MISSING_TEXT = "Chrome/Edge introuvable. Définissez CHROME_PATH.";
 export const BAD_URL_TEXT = "URL invalide : adresse http ou https absolue attendue";
 const ACCEPT_LANGUAGE = "fr-FR,fr;q=0.9,en;q=0.8";
-const LAUNCH_ARGS = ["--disable-dev-shm-usage", "--disable-gpu", `--window-size=${VIEWPORT.width},${VIEWPORT.height}`];
+const LAUNCH_ARGS = ["--disable-dev-shm-usage", "--disable-gpu", `--window-size=${VIEWPORT.width},${VIEWPORT.height}`, "--window-position=-32000,-32000"];
 /** The longest file name most file systems take. */
 const MAX_FILE_NAME = 255;
 
@@ -40,6 +40,11 @@ export function cacheKey(address: string): string {
   const b64 = Buffer.from(address, "utf8").toString("base64").replace(/[/+=]/g, "_");
   if (b64.length + ".jpg".length <= MAX_FILE_NAME) return b64;
   return `sha256-${createHash("sha256").update(address, "utf8").digest("hex")}`;
+}
+
+/** wendra-shots under the system's temporary folder; `prepareCacheDir` refuses it when it is not ours. */
+export function defaultCacheDir(): string {
+  return path.join(os.tmpdir(), "wendra-shots");
 }
 
 /** The address when it is an absolute http or https URL, else null. */
@@ -103,7 +108,7 @@ export function createQueue(limit: number) {
 }
 
 export interface ScreenshotOptions {
-  /** The disk cache folder; null for memory only. Default: wendra-shots in the user-data folder. */
+  /** The disk cache folder; null for memory only. Default: wendra-shots in the system's temporary folder. */
   cacheDir?: string | null;
   /** The browser to drive; default `findChromium()`. */
   findBrowser?: () => string | null;
@@ -134,7 +139,7 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
   const navTimeout = options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
   const settle = options.settleMs ?? SETTLE_MS;
   const hashSettle = options.hashSettleMs ?? HASH_SETTLE_MS;
-  const cacheDir = options.cacheDir === null ? null : prepareCacheDir(options.cacheDir ?? path.join(userDataDir(), "wendra-shots"));
+  const cacheDir = options.cacheDir === null ? null : prepareCacheDir(options.cacheDir ?? defaultCacheDir());
   const memory = new Map<string, { bytes: Buffer; time: number }>();
   const queue = createQueue(MAX_CONCURRENT);
   let browser: Promise<Browser> | null = null;
@@ -248,7 +253,7 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
       }
     }
     if (!browser && !find()) {
-      sendJson(res, 503, { error: BROWSER_MISSING_TEXT });
+      sendJson(res, 500, { error: BROWSER_MISSING_TEXT });
       return;
     }
     try {
@@ -258,7 +263,7 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       if (err instanceof BrowserMissingError) {
-        sendJson(res, 503, { error: BROWSER_MISSING_TEXT });
+        sendJson(res, 500, { error: BROWSER_MISSING_TEXT });
         return;
       }
       if (BROWSER_GONE.test(message)) resetBrowser(message);

@@ -35,7 +35,7 @@ beforeAll(async () => {
       res.writeHead(404).end();
     }
   });
-  // No browser: the screenshot route answers 503, the outside service's picture must win.
+  // No browser: the screenshot route answers 500, the outside service's picture must win.
   site = await serveMonitorHarness([screenshotPlugin({ cacheDir, findBrowser: () => null, warmUp: false })]);
 });
 afterAll(async () => {

@@ -207,6 +207,19 @@ describe("role gates follow the stored session", () => {
   });
 });
 
+describe("the monitor's settings tab", () => {
+  it("is restricted without a login; logged in, the settings page gets every input the root owes it", async () => {
+    const guest = await open({ seed: { telvoro_module: "monitor", telvoro_tab: "parametres" } });
+    await guest.getByText("Accès restreint").waitFor();
+    expect(await guest.getByText("Connectez-vous pour accéder aux paramètres de l'application.").count()).toBe(1);
+    const admin = await open({ seed: { ...session("admin"), telvoro_module: "monitor", telvoro_tab: "parametres" } });
+    const inputs = await admin.locator('[data-placeholder="Paramètres"]').getAttribute("data-inputs");
+    expect(inputs?.split(" ").sort()).toEqual(
+      ["interval", "setInterval_", "countdown", "paused", "setPaused", "runAllChecks", "notifEnabled", "setNotifEnabled", "capacitySettings", "setCapacitySettings", "allUrls", "incidentLog", "setIncidentLog", "allServers", "onNavigate"].sort(),
+    );
+  });
+});
+
 describe("check loop and alerts", () => {
   it("an outage then a recovery: one toast, one journal entry and one audit for the outage, one toast and entry for the recovery", async () => {
     const url = `${site.url}/health`;

@@ -116,6 +116,11 @@ export function AppRoot() {
     journalRef.current = appendIncidentLogEntry(journalRef.current, fields);
     setJournal(journalRef.current);
   }, []);
+  /** The settings page replaces the root's copy of the journal (and removes the stored key itself when it empties it). */
+  const replaceJournal = useCallback((list: IncidentLogEntry[]) => {
+    journalRef.current = list;
+    setJournal(list);
+  }, []);
   const clearJournal = useCallback(() => {
     clearIncidentLog();
     journalRef.current = [];
@@ -355,7 +360,7 @@ export function AppRoot() {
               isLoggedIn() ? (
                 <ModulePlaceholder
                   name="Paramètres"
-                  inputs={{ capacitySettings, setCapacitySettings, checkInterval: loop.checkInterval, setCheckInterval: loop.setCheckInterval, runAllChecks: loop.runAllChecks, notificationsEnabled: loop.notificationsEnabled, setNotificationsEnabled: loop.setNotificationsEnabled, onNavigate: navigateFromSettings }}
+                  inputs={{ interval: loop.checkInterval, setInterval_: loop.setCheckInterval, countdown: loop.countdown, paused: loop.paused, setPaused: loop.setPaused, runAllChecks: loop.runAllChecks, notifEnabled: loop.notificationsEnabled, setNotifEnabled: loop.setNotificationsEnabled, capacitySettings, setCapacitySettings, allUrls: allEntries, incidentLog: journal, setIncidentLog: replaceJournal, allServers: visibleServers, onNavigate: navigateFromSettings }}
                 />
               ) : undefined
             }

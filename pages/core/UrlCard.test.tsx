@@ -112,6 +112,24 @@ describe("the URL card", () => {
     open.mockRestore();
   });
 
+  it.each([
+    ["https://app.exemple.fr/", "https://app.exemple.fr/"],
+    ["http://intra.exemple.fr/", "http://intra.exemple.fr/"],
+    ["javascript:alert(1)", null],
+    ["data:text/html,<b>x</b>", null],
+  ])("links %s only when it is http or https, in both views and for « Se connecter »", (url, href) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const { view, props } = mount(entry({ url, credentials: { login: "moi", password: "", previewUrl: "" } }));
+    const link = () => screen.getByTestId("url-host").closest("a")!;
+    expect(link().getAttribute("href")).toBe(href);
+    fireEvent.click(screen.getByText("Identifiants"));
+    fireEvent.click(screen.getByText("Se connecter"));
+    expect(open).toHaveBeenCalledTimes(href === null ? 0 : 1);
+    view.rerender(<UrlCard {...props} viewMode="list" />);
+    expect(link().getAttribute("href")).toBe(href);
+    open.mockRestore();
+  });
+
   it("shows no history bar under 3 results, and no metrics while the history is empty", () => {
     mount(entry({ history: [{ ts: Date.now(), isUp: true, rt: 5 }, { ts: Date.now(), isUp: true, rt: 6 }] }));
     expect(screen.queryByTestId("uptime-bar")).toBeNull();

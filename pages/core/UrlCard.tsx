@@ -16,7 +16,7 @@ import {
   previewAddressOf,
 } from "./urlCardInfo.js";
 import { withDefaultScheme } from "./urlListOps.js";
-import { DEFAULT_MONITORING_SETTINGS, type MonitoringMode, type MonitoringSettings, type UrlCredentials, type UrlEntry } from "./urlRecords.js";
+import { DEFAULT_MONITORING_SETTINGS, linkableUrl, type MonitoringMode, type MonitoringSettings, type UrlCredentials, type UrlEntry } from "./urlRecords.js";
 import { computeUptimeStats, formatLatency, formatMttr, formatUptimePercent, httpStatusLabel, uptimeColor } from "./urlStats.js";
 import { deriveUrlStatus, formatCheckTime, URL_STATUS_STYLES } from "./urlStatus.js";
 import type { ViewMode } from "./monitorView.js";
@@ -61,8 +61,10 @@ function useFlash(ms: number): [boolean, () => void, () => void] {
   return [on, raise, lower];
 }
 
+/** Only an http or https address is opened (a restored file may hold any text). */
 function openSite(url: string): void {
-  window.open(url, "_blank", "noopener,noreferrer");
+  const href = linkableUrl(url);
+  if (href !== null) window.open(href, "_blank", "noopener,noreferrer");
 }
 
 /** The four buttons of both views; their clicks never reach the header's link. */
@@ -202,7 +204,7 @@ function UrlCardView(props: UrlCardProps) {
             <Favicon url={entry.url} />
             <StatusDot color={style.color} checking={checking} />
             <div style={{ minWidth: 0, flex: "1 1 200px" }}>
-              <a href={entry.url} target="_blank" rel="noopener noreferrer" style={{ color: "#F3F4F6", fontWeight: 600, textDecoration: "none", display: "inline-flex", alignItems: "center", gap: 4 }}>
+              <a href={linkableUrl(entry.url) ?? undefined} target="_blank" rel="noopener noreferrer" style={{ color: "#F3F4F6", fontWeight: 600, textDecoration: "none", display: "inline-flex", alignItems: "center", gap: 4 }}>
                 <span data-testid="url-host">{host}</span>
                 <ExternalLink size={11} />
                 {withCredentials ? <KeyRound size={11} color="#818CF8" /> : null}
@@ -276,7 +278,7 @@ function UrlCardView(props: UrlCardProps) {
       {editing ? (
         editRow(true)
       ) : (
-        <a href={entry.url} target="_blank" rel="noopener noreferrer" style={{ display: "flex", alignItems: "center", gap: 10, padding: 12, textDecoration: "none", background: `linear-gradient(135deg, ${style.color}14, transparent)` }}>
+        <a href={linkableUrl(entry.url) ?? undefined} target="_blank" rel="noopener noreferrer" style={{ display: "flex", alignItems: "center", gap: 10, padding: 12, textDecoration: "none", background: `linear-gradient(135deg, ${style.color}14, transparent)` }}>
           <Favicon url={entry.url} />
           <div style={{ minWidth: 0, flex: 1 }}>
             <div style={{ display: "flex", alignItems: "center", gap: 4, color: "#F3F4F6", fontWeight: 700 }}>
