@@ -106,8 +106,17 @@ class TimeLimitReached extends Error {}
  * as an ordinary shot, encoded in half the time, and rows that decode in one plain pass.
  */
 export async function captureViewport(cdp: CDPSession): Promise<Buffer> {
-  const shot = await cdp.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true });
-  return Buffer.from(shot.data, "base64");
+  // On a busy machine the compositor may have no frame yet ("Unable to capture screenshot"):
+  // a few short waits give it one.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const shot = await cdp.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true });
+      return Buffer.from(shot.data, "base64");
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof Error) || !err.message.includes("Unable to capture screenshot")) throw err;
+      await new Promise((r) => setTimeout(r, 100 * (attempt + 1)));
+    }
+  }
 }
 
 export async function runComparison(

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../desktop/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
+import { allApiPlugins } from "../apiPlugins/registry.js";
 import { closeServer, startHttpServer } from "../e2e/harness.js";
 import { median, ratioLine } from "./stats.js";
 
@@ -21,11 +22,14 @@ process.env.TELVORO_USER_DATA = userData;
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
 let hits = 0;
-const site = await startHttpServer((_req, res) => {
-  hits += 1;
+// Only the checks count: they are HEAD requests (a preview capture of a card is a GET).
+const site = await startHttpServer((req, res) => {
+  if (req.method === "HEAD") hits += 1;
   res.writeHead(200).end();
 });
-const app = await startProdServer(0, { distDir: dist });
+// The local API without its screenshot service: 200 cards would otherwise keep a second browser
+// capturing the fake site while the page's main thread is measured.
+const app = await startProdServer(0, { distDir: dist, plugins: allApiPlugins().filter((p) => p.name !== "screenshot-middleware") });
 const base = `http://127.0.0.1:${app.port}`;
 
 function groupsText(n: number): string {
@@ -49,7 +53,7 @@ function groupsText(n: number): string {
 async function waitFor(test: () => boolean, limitMs = 20_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!test()) {
-    if (Date.now() > end) throw new Error("délai dépassé");
+    if (Date.now() > end) throw new Error(`délai dépassé (${hits} requêtes)`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -76,11 +80,17 @@ async function measure(browser: Browser, n: number): Promise<{ cycle: number[]; 
     await page.goto(base + "/");
     await waitFor(() => hits >= n); // the start-up cycle
     // From here on the page's time moves only when told; find the instant of a cycle first.
-    await page.clock.pauseAt(Date.now() + 1_000);
+    // The page's own time, with a margin: a busy page may take a while to answer.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     for (let i = 0, before = hits; i < 400; i++) {
       await page.clock.runFor(100);
       await page.waitForTimeout(5);
       if (hits > before) {
+        // Let the rest of the cycle run: its later steps may wait on the page's (paused) timers.
+        for (let k = 0; k < 200 && hits < before + n; k++) {
+          await page.clock.runFor(50);
+          await page.waitForTimeout(10);
+        }
         await waitFor(() => hits >= before + n);
         break;
       }
