@@ -213,7 +213,8 @@ describe.skipIf(XVFB_MISSING !== null)("desktop host window", () => {
       expect(percents).toEqual([...percents].sort((a, b) => a - b));
       expect(percents.at(-1)).toBe(100);
 
-      await page.evaluate(() => (window as unknown as { telvoro: { update: { install(): Promise<unknown> } } }).telvoro.update.install());
+      // Installing quits the host: the page may be closed before its call returns.
+      await page.evaluate(() => (window as unknown as { telvoro: { update: { install(): Promise<unknown> } } }).telvoro.update.install()).catch(() => undefined);
       await expect(host.done).resolves.toBe(0);
       expect(readlinkSync(path.join(install, "current"))).toBe(path.join("versions", "9.1.0"));
       expect(relaunched).toEqual([install]);
