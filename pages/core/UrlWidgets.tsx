@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from "react";
+import { memo, useState, type ComponentType } from "react";
 import { Line, LineChart, ResponsiveContainer, YAxis } from "recharts";
 import {
   bucketUptimePercent,
@@ -20,8 +20,7 @@ function footerColor(percent: number): string {
   return "#F87171";
 }
 
-/** The history bar: at most 80 bars over the history, a footer and the tooltip of the bar under the pointer. */
-export function UptimeBar({ history }: { history: unknown }) {
+function UptimeBarView({ history }: { history: unknown }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const items = usableItems(history);
   if (items.length < 3) return null;
@@ -83,8 +82,7 @@ export function UptimeBar({ history }: { history: unknown }) {
   );
 }
 
-/** Response times as a smooth 40 px line; down checks are drawn with their time like up ones. */
-export function ResponseSparkline({ data, color }: { data: unknown; color: string }) {
+function ResponseSparklineView({ data, color }: { data: unknown; color: string }) {
   const points = (Array.isArray(data) ? data : []).map((d: unknown, index) => ({
     index,
     value: typeof d === "number" ? d : typeof d === "object" && d !== null && typeof (d as { rt?: unknown }).rt === "number" ? (d as { rt: number }).rt : 0,
@@ -103,6 +101,20 @@ export function ResponseSparkline({ data, color }: { data: unknown; color: strin
     </div>
   );
 }
+
+/**
+ * The history bar: at most 80 bars over the history, a footer and the tooltip of the bar under the pointer.
+ * Memoised on the history array: a card also draws again when its checking flag flips, and the
+ * buckets and their time labels need not be rebuilt then.
+ */
+export const UptimeBar = memo(UptimeBarView);
+
+/**
+ * Response times as a smooth 40 px line; down checks are drawn with their time like up ones.
+ * Memoised on the history array and colour: the chart's line measures its SVG path on every
+ * drawing, which forces a layout of the whole page, so it must not draw again for nothing.
+ */
+export const ResponseSparkline = memo(ResponseSparklineView);
 
 // The ring starts at its own 40 % opacity: an animated opacity replaces the inline one.
 const PULSE = "@keyframes telvoro-status-pulse{0%{transform:scale(1);opacity:0.4}100%{transform:scale(1.6);opacity:0}}";
