@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { Check, ExternalLink, Eye, EyeOff, KeyRound, Pause, Pencil, Play, RefreshCw, ShieldCheck, Trash2, X } from "lucide-react";
 import { hostnameOf } from "./incidentLog.js";
 import { Favicon, UrlPreview } from "./UrlPreview.js";
@@ -116,6 +116,8 @@ function UrlCardView(props: UrlCardProps) {
   const paused = entry.paused === true;
   const httpLabel = entry.status !== null ? httpStatusLabel(entry.status) : null;
   const isHttps = entry.url.startsWith("https://");
+  // A card also draws again when its checking flag flips; the localised time is kept until the check time changes.
+  const checkTime = useMemo(() => formatCheckTime(entry.lastCheck), [entry.lastCheck]);
 
   const [editing, setEditing] = useState(false);
   const [typed, setTyped] = useState(entry.url);
@@ -216,7 +218,7 @@ function UrlCardView(props: UrlCardProps) {
             {groupName !== undefined ? <span style={pill("#A5B4FC", "rgba(129,140,248,0.12)")} data-testid="url-group-badge">{groupName}</span> : null}
             {statusPill}
             {entry.responseTime !== null ? <span style={{ fontSize: 12, color: "#D1D5DB", fontFamily: "monospace" }}>{`${entry.responseTime} ms`}</span> : null}
-            {entry.lastCheck ? <span style={{ fontSize: 11, color: "#6B7280" }}>{formatCheckTime(entry.lastCheck)}</span> : null}
+            {entry.lastCheck ? <span style={{ fontSize: 11, color: "#6B7280" }}>{checkTime}</span> : null}
             {httpLabel ? <span style={pill(httpLabel.ok ? "#34D399" : "#F87171", httpLabel.ok ? "rgba(52,211,153,0.12)" : "rgba(248,113,113,0.12)")}>{httpLabel.label}</span> : null}
             {mark ? (
               <span title={mark.title} style={{ color: mark.color, fontSize: 11, display: "inline-flex", alignItems: "center", gap: 2 }} data-testid="url-cert-mark">
@@ -306,7 +308,7 @@ function UrlCardView(props: UrlCardProps) {
           {entry.lastCheck ? (
             <>
               <span style={pill("#D1D5DB", "rgba(255,255,255,0.06)")}>{`${entry.responseTime ?? 0} ms`}</span>
-              <span style={pill("#9CA3AF", "rgba(255,255,255,0.06)")}>{formatCheckTime(entry.lastCheck)}</span>
+              <span style={pill("#9CA3AF", "rgba(255,255,255,0.06)")}>{checkTime}</span>
             </>
           ) : null}
         </div>

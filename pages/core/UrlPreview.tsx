@@ -30,6 +30,9 @@ export function UrlPreview({ url, statusColor, index = 0 }: { url: string; statu
   const [forced, setForced] = useState(false);
   // A new attempt restarts the loading even when the phase already is "loading".
   const [attempt, setAttempt] = useState(0);
+  // Whether the waiting frame is far from the window: its sweep is then not drawn. It could not be
+  // seen, and hundreds of endless animations off screen made every redraw of the page costly.
+  const [far, setFar] = useState(false);
 
   useEffect(() => {
     if (phase !== "pending") return;
@@ -44,11 +47,13 @@ export function UrlPreview({ url, statusColor, index = 0 }: { url: string; statu
     }
     const watch = new IntersectionObserver(
       (seen) => {
+        setFar(!seen.some((s) => s.isIntersecting));
         if (!seen.some((s) => s.isIntersecting && s.intersectionRatio >= PREVIEW_VISIBLE_SHARE)) return;
         watch.disconnect();
         start();
       },
-      { rootMargin: `${PREVIEW_ROOT_MARGIN_PX}px`, threshold: [PREVIEW_VISIBLE_SHARE] },
+      // The 0 threshold only tells when the frame comes into or out of sight, for its sweep.
+      { rootMargin: `${PREVIEW_ROOT_MARGIN_PX}px`, threshold: [0, PREVIEW_VISIBLE_SHARE] },
     );
     watch.observe(el);
     return () => {
@@ -110,7 +115,7 @@ export function UrlPreview({ url, statusColor, index = 0 }: { url: string; statu
       <style href="telvoro-preview" precedence="default">
         {KEYFRAMES}
       </style>
-      {phase === "pending" ? (
+      {phase === "pending" && !far ? (
         <div style={{ position: "absolute", inset: 0, background: "linear-gradient(90deg,transparent,rgba(255,255,255,0.05),transparent)", animation: "telvoro-preview-sweep 2s infinite" }} />
       ) : null}
       {phase === "loading" ? (

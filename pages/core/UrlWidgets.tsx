@@ -1,5 +1,4 @@
-import { useState, type ComponentType } from "react";
-import { Line, LineChart, ResponsiveContainer, YAxis } from "recharts";
+import { memo, useState, type ComponentType } from "react";
 import {
   bucketUptimePercent,
   buildUptimeBuckets,
@@ -20,8 +19,7 @@ function footerColor(percent: number): string {
   return "#F87171";
 }
 
-/** The history bar: at most 80 bars over the history, a footer and the tooltip of the bar under the pointer. */
-export function UptimeBar({ history }: { history: unknown }) {
+function UptimeBarView({ history }: { history: unknown }) {
   const [hovered, setHovered] = useState<number | null>(null);
   const items = usableItems(history);
   if (items.length < 3) return null;
@@ -83,26 +81,112 @@ export function UptimeBar({ history }: { history: unknown }) {
   );
 }
 
-/** Response times as a smooth 40 px line; down checks are drawn with their time like up ones. */
-export function ResponseSparkline({ data, color }: { data: unknown; color: string }) {
-  const points = (Array.isArray(data) ? data : []).map((d: unknown, index) => ({
-    index,
-    value: typeof d === "number" ? d : typeof d === "object" && d !== null && typeof (d as { rt?: unknown }).rt === "number" ? (d as { rt: number }).rt : 0,
-  }));
-  if (points.length < 2) {
-    return <div style={{ height: 40, display: "flex", alignItems: "center", fontSize: 11, color: "#6B7280" }}>En attente de données...</div>;
+const SPARK_HEIGHT_PX = 40;
+const SPARK_MARGIN_PX = 2;
+// The path is laid out in a box this wide and stretched to the place's width: a monotone curve
+// stays the same curve under such a stretch, and the stroke keeps its width (non-scaling stroke).
+const SPARK_VIEW_WIDTH = 200;
+
+function sign(x: number): number {
+  return x < 0 ? -1 : 1;
+}
+
+/**
+ * The SVG path of a monotone cubic curve in x through the points (Steffen's tangents, as the
+ * usual "monotone" line of charting libraries), with the numbers those libraries print.
+ * Consecutive equal points are dropped.
+ */
+export function monotonePath(points: readonly (readonly [number, number])[]): string {
+  let d = "";
+  let x0 = NaN, y0 = NaN, x1 = NaN, y1 = NaN, t0 = NaN;
+  let seen = 0;
+  const slope3 = (x2: number, y2: number) => {
+    const h0 = x1 - x0;
+    const h1 = x2 - x1;
+    const s0 = (y1 - y0) / (h0 || (h1 < 0 ? -0 : 0));
+    const s1 = (y2 - y1) / (h1 || (h0 < 0 ? -0 : 0));
+    const p = (s0 * h1 + s1 * h0) / (h0 + h1);
+    return (sign(s0) + sign(s1)) * Math.min(Math.abs(s0), Math.abs(s1), 0.5 * Math.abs(p)) || 0;
+  };
+  const slope2 = (t: number) => {
+    const h = x1 - x0;
+    return h ? ((3 * (y1 - y0)) / h - t) / 2 : t;
+  };
+  const curve = (ta: number, tb: number) => {
+    const dx = (x1 - x0) / 3;
+    d += `C${x0 + dx},${y0 + dx * ta},${x1 - dx},${y1 - dx * tb},${x1},${y1}`;
+  };
+  for (const [x, y] of points) {
+    if (x === x1 && y === y1) continue;
+    let t1 = NaN;
+    if (seen === 0) d += `M${x},${y}`;
+    else if (seen === 2) curve(slope2((t1 = slope3(x, y))), t1);
+    else if (seen > 2) curve(t0, (t1 = slope3(x, y)));
+    seen += 1;
+    x0 = x1;
+    x1 = x;
+    y0 = y1;
+    y1 = y;
+    t0 = t1;
   }
+  if (seen === 2) d += `L${x1},${y1}`;
+  else if (seen > 2) curve(t0, slope2(t0));
+  return d;
+}
+
+/** The sparkline's path in its view box: the index along x, the data's minimum to maximum along y (the middle when flat). */
+export function sparklinePath(values: readonly number[]): string {
+  const finite = values.filter((v) => Number.isFinite(v));
+  const min = Math.min(...finite);
+  const max = Math.max(...finite);
+  const top = SPARK_MARGIN_PX;
+  const bottom = SPARK_HEIGHT_PX - SPARK_MARGIN_PX;
+  const y = (v: number) => (max === min ? (top + bottom) / 2 : bottom - ((v - min) / (max - min)) * (bottom - top));
+  const step = SPARK_VIEW_WIDTH / Math.max(values.length - 1, 1);
+  // A value that is not a number breaks the line, as a chart leaves a gap for it.
+  let d = "";
+  let run: [number, number][] = [];
+  values.forEach((v, i) => {
+    if (Number.isFinite(v)) run.push([i * step, y(v)]);
+    else {
+      d += monotonePath(run);
+      run = [];
+    }
+  });
+  return d + monotonePath(run);
+}
+
+function ResponseSparklineView({ data, color }: { data: unknown; color: string }) {
+  const values = (Array.isArray(data) ? data : []).map((d: unknown) =>
+    typeof d === "number" ? d : typeof d === "object" && d !== null && typeof (d as { rt?: unknown }).rt === "number" ? (d as { rt: number }).rt : 0,
+  );
+  if (values.length < 2) {
+    return <div style={{ height: SPARK_HEIGHT_PX, display: "flex", alignItems: "center", fontSize: 11, color: "#6B7280" }}>En attente de données...</div>;
+  }
+  // Drawn as one SVG path rather than with a chart component: the chart re-registered its parts in
+  // its store and measured its path (a forced layout of the page) on each result, several ms per
+  // card and per check.
   return (
-    <div style={{ width: "100%", height: 40 }} data-testid="response-sparkline">
-      <ResponsiveContainer width="100%" height={40} initialDimension={{ width: 200, height: 40 }}>
-        <LineChart data={points} margin={{ top: 2, right: 0, bottom: 2, left: 0 }}>
-          <YAxis hide domain={["dataMin", "dataMax"]} />
-          <Line type="monotone" dataKey="value" stroke={color} strokeWidth={1.5} dot={false} isAnimationActive={false} />
-        </LineChart>
-      </ResponsiveContainer>
+    <div style={{ width: "100%", height: SPARK_HEIGHT_PX }} data-testid="response-sparkline">
+      <svg width="100%" height={SPARK_HEIGHT_PX} viewBox={`0 0 ${SPARK_VIEW_WIDTH} ${SPARK_HEIGHT_PX}`} preserveAspectRatio="none" style={{ display: "block" }}>
+        <path d={sparklinePath(values)} fill="none" stroke={color} strokeWidth={1.5} vectorEffect="non-scaling-stroke" />
+      </svg>
     </div>
   );
 }
+
+/**
+ * The history bar: at most 80 bars over the history, a footer and the tooltip of the bar under the pointer.
+ * Memoised on the history array: a card also draws again when its checking flag flips, and the
+ * buckets and their time labels need not be rebuilt then.
+ */
+export const UptimeBar = memo(UptimeBarView);
+
+/**
+ * Response times as a smooth 40 px line, 1.5 px wide, without dots; down checks are drawn with
+ * their time like up ones. Memoised on the history array and colour, like the bar.
+ */
+export const ResponseSparkline = memo(ResponseSparklineView);
 
 // The ring starts at its own 40 % opacity: an animated opacity replaces the inline one.
 const PULSE = "@keyframes telvoro-status-pulse{0%{transform:scale(1);opacity:0.4}100%{transform:scale(1.6);opacity:0}}";

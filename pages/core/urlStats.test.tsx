@@ -15,7 +15,8 @@ import {
   uptimeColor,
   usableItems,
 } from "./urlStats.js";
-import { ResponseSparkline, StatusDot, SummaryStatCard, UptimeBar } from "./UrlWidgets.js";
+import { Line, LineChart, ResponsiveContainer, YAxis } from "recharts";
+import { ResponseSparkline, sparklinePath, StatusDot, SummaryStatCard, UptimeBar } from "./UrlWidgets.js";
 import type { UrlHistoryItem } from "./urlRecords.js";
 
 afterEach(cleanup);
@@ -186,6 +187,32 @@ describe("small widgets", () => {
     render(<ResponseSparkline data={data} color="#818CF8" />);
     expect(screen.queryByText("En attente de données...") !== null).toBe(waiting);
     expect(screen.queryByTestId("response-sparkline") !== null).toBe(!waiting);
+  });
+
+  // The sparkline draws its own path: it must be the line the chart library drew before, in a
+  // 200 px wide place, with the same margins, hidden axis from minimum to maximum and monotone curve.
+  it.each([
+    [[120, 340, 90, 90, 500, 20]],
+    [[4, 4, 4]],
+    [[2, 8]],
+    [[5, 5, 9, 1, 1, 1, 7]],
+    [Array.from({ length: 300 }, (_, k) => 20 + (k % 7))],
+  ])("the sparkline of %j is the chart library's monotone line", (values) => {
+    const numbers = (d: string) => (d.match(/-?[\d.]+(e-?\d+)?/g) ?? []).map(Number);
+    const { container } = render(
+      <ResponsiveContainer width="100%" height={40} initialDimension={{ width: 200, height: 40 }}>
+        <LineChart data={values.map((value, index) => ({ index, value }))} margin={{ top: 2, right: 0, bottom: 2, left: 0 }}>
+          <YAxis hide domain={["dataMin", "dataMax"]} />
+          <Line type="monotone" dataKey="value" stroke="#fff" strokeWidth={1.5} dot={false} isAnimationActive={false} />
+        </LineChart>
+      </ResponsiveContainer>,
+    );
+    const reference = container.querySelector("path.recharts-line-curve")?.getAttribute("d") ?? "";
+    const ours = sparklinePath(values);
+    expect(ours.replace(/[^MLC]/g, "")).toBe(reference.replace(/[^MLC]/g, ""));
+    const [a, b] = [numbers(ours), numbers(reference)];
+    expect(a).toHaveLength(b.length);
+    a.forEach((n, i) => expect(n).toBeCloseTo(b[i], 9));
   });
 
   it("StatusDot pulses only while checking", () => {
