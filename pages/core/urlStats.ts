@@ -154,8 +154,11 @@ export function overallUptime(items: UrlHistoryItem[]): number | null {
   return percentOneDecimal(items.filter((i) => i.isUp).length, items.length);
 }
 
+// One formatter for every bar segment, built once.
+const BAR_TIME_FORMAT = new Intl.DateTimeFormat("fr-FR", { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" });
+
 export function formatBarTime(ms: number): string {
-  return new Date(ms).toLocaleString("fr-FR", { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" });
+  return BAR_TIME_FORMAT.format(new Date(ms));
 }
 
 export function formatSpan(ms: number): string {
