@@ -6,6 +6,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll } from "vitest";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -197,3 +198,24 @@ export const V2_MEMBERS = [
   "hostname", "os", "agentType", "cpu", "cpuCores", "load1", "load5", "load15", "ram", "disk", "ramGb", "ramUsedGb",
   "diskGb", "diskUsedGb", "uptimeDays", "disks", "network", "processes", "directories", "ram_detail", "ts",
 ];
+
+/**
+ * The hooks every agent suite shares: a fixture folder and the built agents for the file, and the
+ * program a test started stopped after it.
+ */
+export function agentSuite(): { fx: ReturnType<typeof tempDir>; running: RunningProgram | null } {
+  const suite = { fx: undefined as unknown as ReturnType<typeof tempDir>, running: null as RunningProgram | null };
+  beforeAll(() => {
+    suite.fx = tempDir();
+    builtAgents();
+  });
+  afterEach(async () => {
+    await suite.running?.kill();
+    suite.running = null;
+  });
+  afterAll(() => {
+    suite.fx.remove();
+    removeBuiltAgents();
+  });
+  return suite;
+}

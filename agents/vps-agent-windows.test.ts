@@ -4,16 +4,14 @@ import { chmodSync, mkdirSync, truncateSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { builtAgents, removeBuiltAgents, getJson, rawRequest, runAgent, runAgentToEnd, tempDir, V2_MEMBERS, type RunningProgram } from "./testSupport.js";
+import { describe, expect, it } from "vitest";
+import { agentSuite, getJson, rawRequest, runAgent, runAgentToEnd, V2_MEMBERS } from "./testSupport.js";
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "windows", "fixtures");
-let fx: ReturnType<typeof tempDir>;
-let running: RunningProgram | null = null;
 
 /** A folder of fake commands; `null` makes that command fail. */
 function fakeCommands(name: string, outputs: Record<"netstat" | "tasklist" | "powershell", string | null>): string {
-  const bin = path.join(fx.dir, name);
+  const bin = path.join(suite.fx.dir, name);
   mkdirSync(bin, { recursive: true });
   for (const [command, file] of Object.entries(outputs)) {
     const script = file === null ? "#!/bin/sh\necho 'erreur' >&2\nexit 1\n" : `#!/bin/sh\ncat '${path.join(fixtures, file)}'\n`;
@@ -25,18 +23,7 @@ function fakeCommands(name: string, outputs: Record<"netstat" | "tasklist" | "po
 
 const envWith = (bin: string) => ({ PATH: `${bin}${path.delimiter}${process.env.PATH ?? ""}`, TELVORO_AGENT_FORCE_WINDOWS: "1" });
 
-beforeAll(() => {
-  fx = tempDir();
-  builtAgents();
-});
-afterEach(async () => {
-  await running?.kill();
-  running = null;
-});
-afterAll(() => {
-  fx.remove();
-  removeBuiltAgents();
-});
+const suite = agentSuite();
 
 describe("vps-agent-windows", () => {
   it.each([
@@ -44,13 +31,13 @@ describe("vps-agent-windows", () => {
     ["French", "netstat-e.fr.txt", "tasklist.fr.csv", { rxTotalMb: 1024, txTotalMb: 512 }, "sqlservr.exe"],
   ])("serves the Windows document from %s command outputs", async (_lang, netstat, tasklist, totals, biggest) => {
     const bin = fakeCommands(`bin-${netstat}`, { netstat, tasklist, powershell: "powershell-facts.json" });
-    const root = path.join(fx.dir, `scan-${netstat}`);
+    const root = path.join(suite.fx.dir, `scan-${netstat}`);
     mkdirSync(path.join(root, "inetpub"), { recursive: true });
     writeFileSync(path.join(root, "inetpub", "big.log"), "");
     truncateSync(path.join(root, "inetpub", "big.log"), 4 * 1024 * 1024);
-    running = await runAgent("vps-agent-windows", [root, path.join(fx.dir, "not-there")], envWith(bin));
-    expect(running.output()).toBe(`[Telvoro Windows] ${os.hostname()} -> http://127.0.0.1:${running.port}/metrics\n`);
-    const doc = await getJson(running.port);
+    suite.running = await runAgent("vps-agent-windows", [root, path.join(suite.fx.dir, "not-there")], envWith(bin));
+    expect(suite.running.output()).toBe(`[Telvoro Windows] ${os.hostname()} -> http://127.0.0.1:${suite.running.port}/metrics\n`);
+    const doc = await getJson(suite.running.port);
     expect(Object.keys(doc)).toEqual(V2_MEMBERS);
     expect(doc).toMatchObject({
       agentType: "windows",
@@ -70,17 +57,17 @@ describe("vps-agent-windows", () => {
     expect((doc.processes as Array<{ name: string }>)[0]?.name).toBe(biggest);
     expect(Number.isInteger(doc.ram)).toBe(true);
 
-    const r = await rawRequest(running.port, "OPTIONS", "/metrics");
+    const r = await rawRequest(suite.running.port, "OPTIONS", "/metrics");
     expect([r.status, r.body, r.headers["cache-control"]]).toEqual([200, "", "no-store"]);
-    expect((await rawRequest(running.port, "GET", "/status")).status).toBe(404);
-    const { code, output } = await running.interrupt();
+    expect((await rawRequest(suite.running.port, "GET", "/status")).status).toBe(404);
+    const { code, output } = await suite.running.interrupt();
     expect([code, output.endsWith("\n\n[Telvoro Windows] Arret.\n")]).toEqual([0, true]);
   });
 
   it("keeps serving when every command fails", async () => {
     const bin = fakeCommands("bin-failing", { netstat: null, tasklist: null, powershell: null });
-    running = await runAgent("vps-agent-windows", [], envWith(bin));
-    expect(await getJson(running.port)).toMatchObject({ agentType: "windows", disks: [], network: {}, processes: [], directories: [] });
+    suite.running = await runAgent("vps-agent-windows", [], envWith(bin));
+    expect(await getJson(suite.running.port)).toMatchObject({ agentType: "windows", disks: [], network: {}, processes: [], directories: [] });
   });
 
   it("refuses to start outside Windows without the test switch", () => {

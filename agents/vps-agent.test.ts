@@ -1,31 +1,18 @@
 // The built generic agent, run as a program on a free port of 127.0.0.1.
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { builtAgents, removeBuiltAgents, rawRequest, runAgent, tempDir, writeProc, type RunningProgram } from "./testSupport.js";
+import { describe, expect, it } from "vitest";
+import { agentSuite, rawRequest, runAgent, writeProc } from "./testSupport.js";
 
-let fx: ReturnType<typeof tempDir>;
-let running: RunningProgram | null = null;
-beforeAll(() => {
-  fx = tempDir();
-  builtAgents();
-});
-afterEach(async () => {
-  await running?.kill();
-  running = null;
-});
-afterAll(() => {
-  fx.remove();
-  removeBuiltAgents();
-});
+const suite = agentSuite();
 
 describe("vps-agent", () => {
   it("measures on every request, one request at a time, each waiting its 0.5 s", async () => {
-    running = await runAgent("vps-agent", []);
-    expect(running.output()).toBe(
-      `[Telvoro Agent] ${os.hostname()}  ->  http://127.0.0.1:${running.port}/metrics\n[Telvoro Agent] Ctrl+C pour arreter\n`,
+    suite.running = await runAgent("vps-agent", []);
+    expect(suite.running.output()).toBe(
+      `[Telvoro Agent] ${os.hostname()}  ->  http://127.0.0.1:${suite.running.port}/metrics\n[Telvoro Agent] Ctrl+C pour arreter\n`,
     );
-    const port = running.port;
+    const port = suite.running.port;
     const started = Date.now();
     const done: number[] = [];
     const answers = await Promise.all(
@@ -46,7 +33,7 @@ describe("vps-agent", () => {
     expect([options.status, options.body, options.headers["access-control-allow-headers"], options.headers["cache-control"]]).toEqual([200, "", "Content-Type", undefined]);
     expect((await rawRequest(port, "POST", "/metrics")).status).toBe(501);
 
-    const { code, output } = await running.interrupt();
+    const { code, output } = await suite.running.interrupt();
     expect([code, output.endsWith("\n\n[Telvoro Agent] Arret propre.\n")]).toEqual([0, true]);
   });
 
@@ -54,10 +41,10 @@ describe("vps-agent", () => {
     ["a missing MemTotal line", { meminfo: "MemFree: 1 kB\n" }, "MemTotal"],
     ["an unreadable /proc file", { stat: "" }, "/proc/stat"],
   ])("answers 500 for %s", async (name, fixture, text) => {
-    const root = path.join(fx.dir, name.replace(/\W+/g, "-"));
+    const root = path.join(suite.fx.dir, name.replace(/\W+/g, "-"));
     writeProc(root, fixture);
-    running = await runAgent("vps-agent", [], { TELVORO_AGENT_ROOT: root });
-    const r = await rawRequest(running.port, "GET", "/metrics");
+    suite.running = await runAgent("vps-agent", [], { TELVORO_AGENT_ROOT: root });
+    const r = await rawRequest(suite.running.port, "GET", "/metrics");
     expect(r.status).toBe(500);
     expect(r.body).toContain(text);
   });
