@@ -1,6 +1,9 @@
 // Serves one page entry of pages/, bundled by esbuild, on 127.0.0.1 with a free port, so that a
 // screen can be driven in the real browser before the root that mounts it exists.
 import { build } from "esbuild";
+import type { BrowserContext, BrowserContextOptions } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { sharedBrowser } from "../desktop/chromium.js";
 import { startHttpServer, type Running } from "./harness.js";
 
 export interface BundledPage extends Running {
@@ -37,4 +40,32 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
     }
   });
   return { ...server, pageUrl: `${server.url}/` };
+}
+
+/**
+ * The hooks of a suite driving one bundled page: the page served for the file, one shared
+ * browser, and each test's browsing context closed after it.
+ */
+export function bundledPageSuite(entry: string, opts: { title?: string; production?: boolean } = {}) {
+  const browser = sharedBrowser();
+  let server: BundledPage | null = null;
+  let context: BrowserContext | null = null;
+  beforeAll(async () => {
+    server = await serveBundledPage(entry, opts);
+  });
+  afterAll(async () => {
+    await browser.close();
+    await server?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+  return {
+    pageUrl: () => (server as BundledPage).pageUrl,
+    async newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+      context = await (await browser.get()).newContext(options);
+      return context;
+    },
+  };
 }

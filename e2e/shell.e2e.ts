@@ -3,34 +3,19 @@
 // the file restored, and the restored values kept by the root's next saves.
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { sharedBrowser } from "../desktop/chromium.js";
-import { serveBundledPage, type BundledPage } from "./bundledPage.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { bundledPageSuite } from "./bundledPage.js";
 import { APP_IMPACTS_KEY, CAPACITY_SETTINGS_KEY, GROUPS_KEY, INCIDENTS_KEY, SERVERS_KEY, SNAPSHOTS_KEY, THEME_KEY, TODOS_KEY } from "../pages/core/storageKeys.js";
 import { LIGHT_MODE_FILTER } from "../pages/core/theme.js";
 
-const browser = sharedBrowser();
-let server: BundledPage;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await serveBundledPage(fileURLToPath(new URL("./shellHarness.tsx", import.meta.url)), { title: "Shell" });
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const harness = bundledPageSuite(fileURLToPath(new URL("./shellHarness.tsx", import.meta.url)), { title: "Shell" });
 
 async function openPage(seed: Record<string, unknown> = {}, initScript?: () => void): Promise<Page> {
-  context = await (await browser.get()).newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true });
+  const context = await harness.newContext({ viewport: { width: 1300, height: 900 }, acceptDownloads: true });
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
-  await page.goto(server.pageUrl);
+  await page.goto(harness.pageUrl());
   if (Object.keys(seed).length > 0) {
     await page.evaluate((entries) => {
       for (const [k, v] of entries) localStorage.setItem(k, v);

@@ -1,33 +1,18 @@
 // The Workflows page in the installed Chromium: creation, editing, diagrams, filters, deletion,
 // and what page storage holds after a reload.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { fileURLToPath } from "node:url";
-import { sharedBrowser } from "../desktop/chromium.js";
-import { serveBundledPage, type BundledPage } from "./bundledPage.js";
+import { bundledPageSuite } from "./bundledPage.js";
 import { createWorkflow, createWorkflowStep, type Workflow } from "../pages/operations/workflowModel.js";
 import { WORKFLOWS_STORAGE_KEY } from "../pages/operations/workflowStore.js";
 
-const browser = sharedBrowser();
-let server: BundledPage;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await serveBundledPage(fileURLToPath(new URL("./workflowsHarness.tsx", import.meta.url)), { title: "Workflows" });
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const harness = bundledPageSuite(fileURLToPath(new URL("./workflowsHarness.tsx", import.meta.url)), { title: "Workflows" });
 
 async function openPage(seedList?: unknown): Promise<Page> {
-  context = await (await browser.get()).newContext({ viewport: { width: 1400, height: 900 } });
+  const context = await harness.newContext({ viewport: { width: 1400, height: 900 } });
   const page = await context.newPage();
-  await page.goto(server.pageUrl);
+  await page.goto(harness.pageUrl());
   if (seedList !== undefined) {
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), [WORKFLOWS_STORAGE_KEY, JSON.stringify(seedList)] as const);
     await page.reload();
