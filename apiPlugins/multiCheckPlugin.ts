@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LocalApiPlugin } from "./types.js";
 import { addressForLog, answerTooLarge, readBody, sendJson, sendText } from "./http.js";
-import { sharedBrowser } from "../desktop/chromium.js";
+import { sharedBrowser } from "../platform/chromium.js";
 import { httpMultiCheck } from "./httpMultiCheck.js";
 import { browserMultiCheck, type BrowserSource } from "./browserMultiCheck.js";
 import { BROWSER_MODE, type MultiCheckRequest } from "./multiCheckTypes.js";

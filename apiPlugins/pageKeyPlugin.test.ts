@@ -5,7 +5,7 @@ import http, { type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type ViteDevServer } from "vite";
 import { loadOrCreatePageKey, pageKeyFile, PAGE_KEY_BYTES } from "./pageKeyPlugin.js";
-import { userDataDir } from "./userData.js";
+import { userDataDir } from "../platform/userData.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "../e2e/harness.js";
 

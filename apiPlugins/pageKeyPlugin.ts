@@ -3,7 +3,7 @@ import { chmodSync, closeSync, fstatSync, linkSync, mkdirSync, openSync, readFil
 import path from "node:path";
 import type { LocalApiPlugin } from "./types.js";
 import { sendJson, sendText } from "./http.js";
-import { userDataDir } from "./userData.js";
+import { userDataDir } from "../platform/userData.js";
 
 /** 256 bits: the AES-256-GCM key the pages seal their secrets with. */
 export const PAGE_KEY_BYTES = 32;

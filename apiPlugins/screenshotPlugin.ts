@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Browser, LaunchOptions } from "playwright-core";
-import { findChromium, launchChromium } from "../desktop/chromium.js";
+import { findChromium, launchChromium } from "../platform/chromium.js";
 import type { LocalApiPlugin } from "./types.js";
 import { addressForLog, requestUrl, sendJson } from "./http.js";
 

@@ -2,7 +2,7 @@
 // with its passwords sealed.
 import { renameSync } from "node:fs";
 import path from "node:path";
-import type { MonitoringSettings, UrlEntry, UrlGroup } from "../pages/core/urlRecords.js";
+import type { MonitoringSettings, UrlEntry, UrlGroup } from "../pages/core/monitor/urlRecords.js";
 import { sealCredential } from "./auth.js";
 import { DATA_DIR } from "./db.js";
 import { writeOwnerOnly } from "./paths.js";

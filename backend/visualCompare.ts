@@ -3,7 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { sharedBrowser } from "../desktop/chromium.js";
+import { sharedBrowser } from "../platform/chromium.js";
 import { openCredential } from "./auth.js";
 import { prepared } from "./db.js";
 import { comparePngs, isChange, roundedShare } from "./imageDiff.js";

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { allApiPlugins } from "../apiPlugins/registry.js";
 import { closeServer, startHttpServer } from "../e2e/harness.js";

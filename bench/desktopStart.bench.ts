@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { spawnSync } from "node:child_process";
 import type { Page } from "playwright-core";
-import { launchAppWindow } from "../desktop/chromium.js";
+import { launchAppWindow } from "../desktop/shell/appWindow.js";
 import { hostSettings, startHost, WINDOW_SIZE } from "../desktop/main.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { APP_DIR } from "../desktop/shell/paths.js";

@@ -3,15 +3,15 @@
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { median, ratioLine } from "./stats.js";
-import { applyCheckResult, slaStatusOf } from "../pages/core/checkResults.js";
-import { forgetStoredSecrets, saveGroups } from "../pages/core/groupsStore.js";
-import { flushPendingSaves } from "../pages/core/pageStorage.js";
-import { setSealingKey } from "../pages/core/sealing.js";
-import { recordSlaCheck, reloadSlaHistory } from "../pages/core/slaHistory.js";
-import { scheduleSaveGroups } from "../pages/core/groupsStore.js";
-import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../pages/core/storageKeys.js";
-import { createUrlEntry, createUrlGroup, MAX_URL_HISTORY, type UrlGroup } from "../pages/core/urlRecords.js";
-import type { UrlCheckResult } from "../pages/core/checkEngine.js";
+import { applyCheckResult, slaStatusOf } from "../pages/core/monitor/checkResults.js";
+import { forgetStoredSecrets, saveGroups } from "../pages/core/monitor/groupsStore.js";
+import { flushPendingSaves } from "../pages/core/storage/pageStorage.js";
+import { setSealingKey } from "../pages/core/storage/sealing.js";
+import { recordSlaCheck, reloadSlaHistory } from "../pages/core/sla/slaHistory.js";
+import { scheduleSaveGroups } from "../pages/core/monitor/groupsStore.js";
+import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../pages/core/storage/storageKeys.js";
+import { createUrlEntry, createUrlGroup, MAX_URL_HISTORY, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import type { UrlCheckResult } from "../pages/core/monitor/checkEngine.js";
 
 /** Chromium's page storage for one origin: about 5.2 million characters, keys included. */
 const QUOTA_CHARS = 5_200_000;

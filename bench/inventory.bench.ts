@@ -1,10 +1,10 @@
 // Recommendations and the monthly fold over a fleet with a year of daily snapshots, as ratios to
 // parsing the stored snapshot text once, at 100, 250 and 500 servers: each should grow linearly.
 import { median, ratioLine } from "./stats.js";
-import { aggregateSnapshotsByMonth, computeMonthlyCapacityChanges, computeMonthlyTotals, computeServerGrowthRates } from "../pages/inventory/monthlyCapacity.js";
-import { buildRecommendations } from "../pages/inventory/recommendations.js";
-import { normalizeServerRow } from "../pages/inventory/rowNormalize.js";
-import { parseSnapshots, type CapacitySnapshot, type SnapshotServerEntry } from "../pages/inventory/snapshotStore.js";
+import { aggregateSnapshotsByMonth, computeMonthlyCapacityChanges, computeMonthlyTotals, computeServerGrowthRates } from "../pages/inventory/capacity/monthlyCapacity.js";
+import { buildRecommendations } from "../pages/inventory/capacity/recommendations.js";
+import { normalizeServerRow } from "../pages/inventory/servers/rowNormalize.js";
+import { parseSnapshots, type CapacitySnapshot, type SnapshotServerEntry } from "../pages/inventory/snapshots/snapshotStore.js";
 
 const DAY = 86_400_000;
 const SIZES = [100, 250, 500];

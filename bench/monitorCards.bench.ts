@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { screenshotPlugin } from "../apiPlugins/screenshotPlugin.js";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { startHttpServer } from "../e2e/harness.js";
 import { serveMonitorHarness } from "../e2e/monitorPage.js";
-import { GROUPS_KEY } from "../pages/core/storageKeys.js";
-import { createUrlEntry, type UrlGroup } from "../pages/core/urlRecords.js";
+import { GROUPS_KEY } from "../pages/core/storage/storageKeys.js";
+import { createUrlEntry, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
 import { median, percentile, ratioLine } from "./stats.js";
 
 const ROUNDS = 150;

@@ -11,7 +11,7 @@ import { closeDatabase, openDatabase } from "../backend/db.js";
 import { clearReferenceCache, comparePngs } from "../backend/imageDiff.js";
 import { createConfig, configInput, createStep, getConfigRow, setReferenceImage, stepsOf } from "../backend/urlConfigs.js";
 import { captureViewport, closeCompareBrowser, runComparison, VIEWPORT } from "../backend/visualCompare.js";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { startHttpServer } from "../e2e/harness.js";
 import { median, ratioLine } from "./stats.js";
 

@@ -3,11 +3,11 @@
 // save, React render, style and layout) as a ratio to one serialisation of the list, both
 // measured in the same Chromium page.
 import { fileURLToPath } from "node:url";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { serveBundledPage } from "../e2e/bundledPage.js";
-import { createDeploymentWorkflow } from "../pages/operations/deploymentTemplates.js";
-import { CRITICALITY_KEYS } from "../pages/operations/workflowModel.js";
-import { MAX_WORKFLOWS, WORKFLOWS_STORAGE_KEY } from "../pages/operations/workflowStore.js";
+import { createDeploymentWorkflow } from "../pages/operations/workflows/deploymentTemplates.js";
+import { CRITICALITY_KEYS } from "../pages/operations/workflows/workflowModel.js";
+import { MAX_WORKFLOWS, WORKFLOWS_STORAGE_KEY } from "../pages/operations/workflows/workflowStore.js";
 import { median, percentile, ratioLine } from "./stats.js";
 
 const ROUNDS = 200;

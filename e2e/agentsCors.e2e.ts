@@ -2,7 +2,7 @@
 // cross-origin headers must satisfy Chromium, including the preflight of a request with Content-Type.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { builtAgents, removeBuiltAgents, runAgent, type RunningProgram } from "../agents/testSupport.js";
 import { startHttpServer, type Running } from "./harness.js";
 

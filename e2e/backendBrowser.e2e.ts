@@ -2,7 +2,7 @@
 // with the token in the browser's own subprotocol list.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { sharedBrowser } from "../desktop/chromium.js";
+import { sharedBrowser } from "../platform/chromium.js";
 import { ADMIN_PASSWORD, startTestBackend, type TestBackend } from "../backend/testkit.js";
 import { startHttpServer, type Running } from "./harness.js";
 

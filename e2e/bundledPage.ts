@@ -3,7 +3,7 @@
 import { build } from "esbuild";
 import type { BrowserContext, BrowserContextOptions } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { sharedBrowser } from "../desktop/chromium.js";
+import { sharedBrowser } from "../platform/chromium.js";
 import { startHttpServer, type Running } from "./harness.js";
 
 export interface BundledPage extends Running {

@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { utils, write } from "@e965/xlsx";
-import { sharedBrowser } from "../desktop/chromium.js";
+import { sharedBrowser } from "../platform/chromium.js";
 import { screenshotPlugin } from "../apiPlugins/screenshotPlugin.js";
-import { GROUPS_KEY } from "../pages/core/storageKeys.js";
-import { createUrlEntry, type UrlEntry, type UrlGroup } from "../pages/core/urlRecords.js";
+import { GROUPS_KEY } from "../pages/core/storage/storageKeys.js";
+import { createUrlEntry, type UrlEntry, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
 import { startHttpServer, type Running } from "./harness.js";
 import { pngPicture, serveMonitorHarness, type MonitorPage } from "./monitorPage.js";
 

@@ -5,14 +5,14 @@
 import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { applyCheckResult } from "../pages/core/checkResults.js";
-import { loadGroups, saveGroups, scheduleSaveGroups } from "../pages/core/groupsStore.js";
-import { flushPendingSaves } from "../pages/core/pageStorage.js";
-import { MonitorScreen } from "../pages/core/MonitorScreen.js";
-import type { MonitorTab } from "../pages/core/navigation.js";
-import { useMonitorOperations, useMonitorScreenState } from "../pages/core/useMonitorOperations.js";
-import { configurePreviewServices } from "../pages/core/previewSources.js";
-import { defaultGroups, type UrlEntry, type UrlGroup } from "../pages/core/urlRecords.js";
+import { applyCheckResult } from "../pages/core/monitor/checkResults.js";
+import { loadGroups, saveGroups, scheduleSaveGroups } from "../pages/core/monitor/groupsStore.js";
+import { flushPendingSaves } from "../pages/core/storage/pageStorage.js";
+import { MonitorScreen } from "../pages/core/monitor/MonitorScreen.js";
+import type { MonitorTab } from "../pages/core/app/navigation.js";
+import { useMonitorOperations, useMonitorScreenState } from "../pages/core/monitor/useMonitorOperations.js";
+import { configurePreviewServices } from "../pages/core/monitor/previewSources.js";
+import { defaultGroups, type UrlEntry, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
 
 interface HarnessCalls {
   checks: { groupId: string; url: string; at: number }[];

@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { browserMultiCheck } from "../apiPlugins/browserMultiCheck.js";
 import { multiCheckPlugin } from "../apiPlugins/multiCheckPlugin.js";

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "./harness.js";
 

@@ -7,13 +7,13 @@ import type { Server } from "node:http";
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sharedBrowser } from "../desktop/chromium.js";
+import { sharedBrowser } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer, startHttpServer, unusedPort, type Running } from "./harness.js";
-import type * as Sealing from "../pages/core/sealing.js";
-import type * as Engine from "../pages/core/checkEngine.js";
-import type * as Groups from "../pages/core/groupsStore.js";
-import type * as Records from "../pages/core/urlRecords.js";
+import type * as Sealing from "../pages/core/storage/sealing.js";
+import type * as Engine from "../pages/core/monitor/checkEngine.js";
+import type * as Groups from "../pages/core/monitor/groupsStore.js";
+import type * as Records from "../pages/core/monitor/urlRecords.js";
 
 type Core = typeof Sealing & typeof Engine & typeof Groups & typeof Records;
 declare global {

@@ -9,7 +9,7 @@ import type { Server } from "node:http";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { certificateExpiringIn } from "./fakes/certs.js";
 import { closeServer, listen, startHttpServer, type Running } from "./harness.js";

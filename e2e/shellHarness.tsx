@@ -4,15 +4,15 @@
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { applyStoredTheme } from "../pages/core/theme.js";
-import { setSealingKey } from "../pages/core/sealing.js";
-import { loadGroups, saveGroups } from "../pages/core/groupsStore.js";
-import { appendIncidentLogEntry, loadIncidentLog } from "../pages/core/incidentLog.js";
-import { loadCapacitySettings, saveCapacitySettings } from "../pages/core/capacitySettings.js";
-import { createUrlEntry, defaultGroups, type UrlGroup } from "../pages/core/urlRecords.js";
-import { navigationTarget, type ModuleId } from "../pages/core/navigation.js";
-import { getServers, subscribeServers } from "../pages/inventory/serverStore.js";
-import { Sidebar } from "../pages/core/Sidebar.js";
-import { GlobalSearchPalette } from "../pages/core/GlobalSearchPalette.js";
+import { setSealingKey } from "../pages/core/storage/sealing.js";
+import { loadGroups, saveGroups } from "../pages/core/monitor/groupsStore.js";
+import { appendIncidentLogEntry, loadIncidentLog } from "../pages/core/journal/incidentLog.js";
+import { loadCapacitySettings, saveCapacitySettings } from "../pages/core/settings/capacitySettings.js";
+import { createUrlEntry, defaultGroups, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { navigationTarget, type ModuleId } from "../pages/core/app/navigation.js";
+import { getServers, subscribeServers } from "../pages/inventory/servers/serverStore.js";
+import { Sidebar } from "../pages/core/app/Sidebar.js";
+import { GlobalSearchPalette } from "../pages/core/app/GlobalSearchPalette.js";
 import type { RestoredStores } from "../pages/core/backupFile.js";
 
 // The host's key stands in for /api/page-key; the test seeds sealed values with the same one.

@@ -8,7 +8,7 @@ import { db } from "../backend/db.js";
 import { startTestBackend, type TestBackend } from "../backend/testkit.js";
 import { getConfigRow, stepsOf } from "../backend/urlConfigs.js";
 import { closeCompareBrowser, runComparison, type CompareDiff, type CompareRun } from "../backend/visualCompare.js";
-import { launchChromium } from "../desktop/chromium.js";
+import { launchChromium } from "../platform/chromium.js";
 import { GOOD_LOGIN, GOOD_PASSWORD, startLoginSite, type LoginSite } from "./fakes/loginSite.js";
 
 type Figures = Exclude<CompareDiff, { error: string }>;

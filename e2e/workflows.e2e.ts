@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { fileURLToPath } from "node:url";
 import { bundledPageSuite } from "./bundledPage.js";
-import { createWorkflow, createWorkflowStep, type Workflow } from "../pages/operations/workflowModel.js";
-import { WORKFLOWS_STORAGE_KEY } from "../pages/operations/workflowStore.js";
+import { createWorkflow, createWorkflowStep, type Workflow } from "../pages/operations/workflows/workflowModel.js";
+import { WORKFLOWS_STORAGE_KEY } from "../pages/operations/workflows/workflowStore.js";
 
 const harness = bundledPageSuite(fileURLToPath(new URL("./workflowsHarness.tsx", import.meta.url)), { title: "Workflows" });
 

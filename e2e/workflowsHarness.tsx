@@ -2,8 +2,8 @@
 // with the storage-failure notice the root shows.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { onStorageFailure } from "../pages/core/pageStorage.js";
-import { WorkflowsPage } from "../pages/operations/WorkflowsPage.js";
+import { onStorageFailure } from "../pages/core/storage/pageStorage.js";
+import { WorkflowsPage } from "../pages/operations/workflows/WorkflowsPage.js";
 
 function Harness() {
   const [notice, setNotice] = useState<string | null>(null);

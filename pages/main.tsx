@@ -1,13 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { initSealing, sealSecret, tryOpenSecret } from "./core/sealing.js";
-import { setSessionSealing } from "./backendlink/session.js";
-import { setBackendUrl } from "./backendlink/backendClient.js";
+import { initSealing, sealSecret, tryOpenSecret } from "./core/storage/sealing.js";
+import { setSessionSealing } from "./backendlink/client/session.js";
+import { setBackendUrl } from "./backendlink/client/backendClient.js";
 import { installTimeoutSignal } from "./backendlink/lanSync.js";
 import { applyStoredTheme } from "./core/theme.js";
-import { AppErrorBoundary } from "./core/AppErrorBoundary.js";
-import { AppRoot } from "./core/AppRoot.js";
-import { watchStorageFailures } from "./core/storageNotice.js";
+import { AppErrorBoundary } from "./core/app/AppErrorBoundary.js";
+import { AppRoot } from "./core/app/AppRoot.js";
+import { watchStorageFailures } from "./core/storage/storageNotice.js";
 
 // Before any store writes: a refused write must reach the notice.
 watchStorageFailures();

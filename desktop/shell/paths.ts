@@ -1,18 +1,12 @@
 import { existsSync, mkdirSync, chmodSync, lstatSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { userDataDir } from "../../platform/userData.js";
+
+export { userDataDir };
 
 /** The application folder: backend/, dist/, public/ and desktop/ sit side by side in it. */
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
-
-/** The host's user-data folder: TELVORO_USER_DATA, else $XDG_CONFIG_HOME/telvoro, else ~/.config/telvoro. */
-export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const set = env.TELVORO_USER_DATA?.trim();
-  if (set) return path.resolve(set);
-  const config = env.XDG_CONFIG_HOME?.trim();
-  return path.join(config ? path.resolve(config) : path.join(os.homedir(), ".config"), "telvoro");
-}
 
 /** Creates a folder that only the user may enter (0700), tightening an existing one. */
 export function privateDir(dir: string): string {

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "playwright-core";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { launchAppEngine, openAppWindowIn } from "../chromium.js";
+import { launchAppEngine, openAppWindowIn } from "./appWindow.js";
 import { newWindowTarget } from "./links.js";
 
 export interface Size {

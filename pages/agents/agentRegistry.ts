@@ -2,8 +2,8 @@
  * The configured metrics agents, one list under "vps-agents-config" (not in the local backup,
  * not synced over the LAN), and the two tests on inventory servers the deployment scripts use.
  */
-import { AGENTS_CONFIG_KEY } from "../core/storageKeys.js";
-import { heldJsonKey, isPlainObject } from "../operations/heldKey.js";
+import { AGENTS_CONFIG_KEY } from "../core/storage/storageKeys.js";
+import { heldJsonKey, isPlainObject } from "../core/storage/heldKey.js";
 
 export { AGENTS_CONFIG_KEY };
 /** The agents' default port. */

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { DataBackupPanel } from "./DataBackupPanel.js";
-import { forgetStoredSecrets } from "./groupsStore.js";
-import { setSealingKey } from "./sealing.js";
-import { INCIDENTS_KEY } from "./storageKeys.js";
-import { createUrlEntry, createUrlGroup, type UrlGroup } from "./urlRecords.js";
+import { forgetStoredSecrets } from "./monitor/groupsStore.js";
+import { setSealingKey } from "./storage/sealing.js";
+import { INCIDENTS_KEY } from "./storage/storageKeys.js";
+import { createUrlEntry, createUrlGroup, type UrlGroup } from "./monitor/urlRecords.js";
 
 const GROUPS: UrlGroup[] = [{ ...createUrlGroup("Prod", [createUrlEntry("https://a.example"), createUrlEntry("https://b.example")]), isGlobal: true }];
 

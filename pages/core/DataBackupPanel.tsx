@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { Download, Upload } from "lucide-react";
-import type { UrlGroup } from "./urlRecords.js";
+import type { UrlGroup } from "./monitor/urlRecords.js";
 import {
   backupFileName,
   buildBackupFile,

@@ -3,17 +3,17 @@
  * The two URL password fields travel sealed with the page key, like every secret the pages keep;
  * a file sealed on another computer therefore restores those passwords empty, and says so.
  */
-import { loadCapacitySettings, saveCapacitySettings, type CapacitySettings } from "./capacitySettings.js";
-import { parseGroupsImport } from "./groupsStore.js";
-import { loadIncidentLog, saveIncidentLog, type IncidentLogEntry } from "./incidentLog.js";
-import { writeJson } from "./pageStorage.js";
-import { isSealed, sealSecret, tryOpenSecret } from "./sealing.js";
-import type { UrlGroup } from "./urlRecords.js";
-import { readStoredInventory, restoreServers } from "../inventory/serverStore.js";
-import { isPlainObject, type InventoryEnvelope } from "../inventory/serverTypes.js";
-import { loadSnapshots, SNAPSHOTS_KEY, type CapacitySnapshot } from "../inventory/snapshotStore.js";
-import { loadTodos, saveTodos, type TodoItem } from "../operations/todoStore.js";
-import { loadAppImpacts, saveAppImpacts, type AppImpacts } from "../operations/appImpactsStore.js";
+import { loadCapacitySettings, saveCapacitySettings, type CapacitySettings } from "./settings/capacitySettings.js";
+import { parseGroupsImport } from "./monitor/groupsStore.js";
+import { loadIncidentLog, saveIncidentLog, type IncidentLogEntry } from "./journal/incidentLog.js";
+import { writeJson } from "./storage/pageStorage.js";
+import { isSealed, sealSecret, tryOpenSecret } from "./storage/sealing.js";
+import type { UrlGroup } from "./monitor/urlRecords.js";
+import { readStoredInventory, restoreServers } from "../inventory/servers/serverStore.js";
+import { isPlainObject, type InventoryEnvelope } from "../inventory/servers/serverTypes.js";
+import { loadSnapshots, SNAPSHOTS_KEY, type CapacitySnapshot } from "../inventory/snapshots/snapshotStore.js";
+import { loadTodos, saveTodos, type TodoItem } from "../operations/tasks/todoStore.js";
+import { loadAppImpacts, saveAppImpacts, type AppImpacts } from "../operations/impacts/appImpactsStore.js";
 
 export const BACKUP_VERSION = 3;
 /** The versions read back: 2 holds the same fields as 3. */

@@ -3,8 +3,8 @@
  * moment are inverted once more so that pictures keep their own colours. Storage is reached only
  * through the page-storage kit, so a page whose storage throws still gets its theme and starts.
  */
-import { readText, writeText } from "./pageStorage.js";
-import { THEME_KEY } from "./storageKeys.js";
+import { readText, writeText } from "./storage/pageStorage.js";
+import { THEME_KEY } from "./storage/storageKeys.js";
 
 export { THEME_KEY };
 

@@ -1,0 +1,178 @@
+/**
+ * The SLA history: per address text and UTC day, how many checks were made and how many found
+ * the address up, under telvoro-sla-history. It is held in memory once read: every result
+ * updates it there and the save is coalesced to one write per tick (and on pagehide).
+ */
+import { cancelScheduledSave, lastWriteError, readParsed, scheduleSave, writeErrorMessage, writeJson } from "../storage/pageStorage.js";
+import { SLA_HISTORY_KEY } from "../storage/storageKeys.js";
+import { percentOneDecimal } from "../monitor/percent.js";
+import type { UrlEntry } from "../monitor/urlRecords.js";
+
+export { SLA_HISTORY_KEY };
+export const SLA_MAX_DAYS = 90;
+
+export interface SlaDayEntry {
+  date: string;
+  checks: number;
+  up: number;
+  lastResponse: number | null;
+}
+
+export type SlaHistory = Record<string, SlaDayEntry[]>;
+
+export interface SlaSummary {
+  sla: number | null;
+  daysTracked: number;
+  totalChecks: number;
+  upChecks: number;
+}
+
+export interface UrlSlaRow extends SlaSummary {
+  url: string;
+  history: SlaDayEntry[];
+}
+
+export interface SlaCheck {
+  url: string;
+  isUp: boolean;
+  responseTime: number | null;
+  status: string;
+}
+
+/** Address texts are free text: a key such as "__proto__" must stay an ordinary key. */
+function emptyHistory(): SlaHistory {
+  return Object.create(null) as SlaHistory;
+}
+
+/** The stored history, parsed afresh; an empty one when absent or unreadable. */
+export function loadSlaHistory(): SlaHistory {
+  const raw = readParsed(SLA_HISTORY_KEY);
+  const out = emptyHistory();
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return out;
+  for (const [url, list] of Object.entries(raw as Record<string, unknown>)) out[url] = Array.isArray(list) ? (list as SlaDayEntry[]) : [];
+  return out;
+}
+
+let cache: SlaHistory | null = null;
+
+function current(): SlaHistory {
+  cache ??= loadSlaHistory();
+  return cache;
+}
+
+function write(history: SlaHistory): boolean {
+  if (writeJson(SLA_HISTORY_KEY, history)) return true;
+  console.error("[SLA] Erreur sauvegarde:", writeErrorMessage(lastWriteError(SLA_HISTORY_KEY)));
+  return false;
+}
+
+/** Stores a history whole, now; it becomes the one held in memory. */
+export function saveSlaHistory(history: SlaHistory): boolean {
+  cancelScheduledSave(SLA_HISTORY_KEY);
+  cache = history;
+  return write(history);
+}
+
+/** Forgets the history held in memory; the next use reads storage again. */
+export function reloadSlaHistory(): void {
+  cancelScheduledSave(SLA_HISTORY_KEY);
+  cache = null;
+}
+
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Counts one check result on today's UTC day of its address. */
+export function recordSlaCheck(check: SlaCheck | null | undefined, now = Date.now()): void {
+  if (!check || typeof check.url !== "string" || check.url === "") return;
+  const history = current();
+  const today = utcDay(now);
+  const list = Array.isArray(history[check.url]) ? history[check.url] : (history[check.url] = []);
+  const up = check.status === "online" || check.status === "slow";
+  const rt = typeof check.responseTime === "number" ? check.responseTime : null;
+  const day = list.find((d) => d?.date === today);
+  if (day) {
+    day.checks += 1;
+    if (up) day.up += 1;
+    if (rt !== null) day.lastResponse = rt;
+  } else {
+    list.push({ date: today, checks: 1, up: up ? 1 : 0, lastResponse: rt });
+  }
+  if (list.length > SLA_MAX_DAYS) list.splice(0, list.length - SLA_MAX_DAYS);
+  // A failed write keeps the counts in memory; the next result's save writes them all.
+  scheduleSave(SLA_HISTORY_KEY, () => write(current()));
+}
+
+/** The first UTC day inside a window of `days` calendar days back from `now` (local calendar). */
+export function windowStartDay(days: number, now = Date.now()): string {
+  const d = new Date(now);
+  d.setDate(d.getDate() - days);
+  return utcDay(d.getTime());
+}
+
+function entriesInWindow(url: string, days: number, now: number): SlaDayEntry[] {
+  const list = current()[url];
+  if (!Array.isArray(list)) return [];
+  const cutoff = windowStartDay(days, now);
+  return list.filter((d) => typeof d?.date === "string" && d.date >= cutoff);
+}
+
+export function getUrlSlaHistory(url: string, days = 30, now = Date.now()): SlaDayEntry[] {
+  return entriesInWindow(url, days, now).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+function summaryOf(totalChecks: number, upChecks: number, daysTracked: number): SlaSummary {
+  return { sla: percentOneDecimal(upChecks, totalChecks), daysTracked, totalChecks, upChecks };
+}
+
+export function computeUrlSla(url: string, days = 30, now = Date.now()): SlaSummary {
+  const entries = entriesInWindow(url, days, now);
+  let total = 0;
+  let up = 0;
+  for (const d of entries) {
+    total += Number(d.checks) || 0;
+    up += Number(d.up) || 0;
+  }
+  return summaryOf(total, up, entries.length);
+}
+
+export function computeGroupSla(urls: Pick<UrlEntry, "url">[], days = 30, now = Date.now()): SlaSummary {
+  let total = 0;
+  let up = 0;
+  let daysTracked = 0;
+  for (const e of urls) {
+    const s = computeUrlSla(e.url, days, now);
+    total += s.totalChecks;
+    up += s.upChecks;
+    daysTracked = Math.max(daysTracked, s.daysTracked);
+  }
+  return summaryOf(total, up, daysTracked);
+}
+
+export function computeAllUrlSla(days = 30, now = Date.now()): UrlSlaRow[] {
+  const rows: UrlSlaRow[] = [];
+  for (const url of Object.keys(current())) {
+    const s = computeUrlSla(url, days, now);
+    if (s.daysTracked === 0) continue;
+    rows.push({ url, ...s, history: getUrlSlaHistory(url, days, now) });
+  }
+  return rows;
+}
+
+export function slaColor(percent: number | null | undefined): string {
+  if (percent === null || percent === undefined || Number.isNaN(percent)) return "#6B7280";
+  if (percent >= 99) return "#34D399";
+  if (percent >= 95) return "#818CF8";
+  if (percent >= 90) return "#FBBF24";
+  return "#F87171";
+}
+
+/** The colour of one day, from its exact ratio (compared in whole numbers). */
+export function dayAvailabilityColor(up: number, checks: number): string {
+  if (!(checks > 0)) return "#1F2937";
+  if (up * 100 >= checks * 99) return "#34D399";
+  if (up * 100 >= checks * 95) return "#818CF8";
+  if (up * 100 >= checks * 90) return "#FBBF24";
+  return "#F87171";
+}

@@ -1,0 +1,278 @@
+/**
+ * The server inventory of the pages: one list in memory with its listeners, stored under
+ * "capacity-servers" as an envelope {meta, rows}; and the small store of hidden applications.
+ * Lookups by server name go through Maps, so "constructor" or "__proto__" is an ordinary name.
+ */
+import { createStore, readParsed, readText, removeKey, writeJson, type Store } from "../../core/storage/pageStorage.js";
+import { APP_FILTER_KEY, SERVERS_KEY } from "../../core/storage/storageKeys.js";
+import { agentServers, AGENT_SNAPSHOT_INTERVAL_MS, isAgentErrorDocument, mergeAgentReading, mergeRecordsIntoStoredRows, type AgentReading } from "./agentMerge.js";
+import { demoServers } from "./demoFleet.js";
+import { liveTimeLabel } from "../capacity/months.js";
+import { normalizeServerRow, rowNameKey } from "./rowNormalize.js";
+import { isPlainObject, type HourlyUsagePoint, type InventoryEnvelope, type InventoryRow, type ServerRecord, type ServerSourceMeta } from "./serverTypes.js";
+import { clearSnapshots, fillUsageFromSnapshots, loadSnapshots, newestSnapshotHolding, recordSnapshot } from "../snapshots/snapshotStore.js";
+
+export { SERVERS_KEY };
+
+const DEMO_META: ServerSourceMeta = { source: "demo", loadedAt: null, label: null };
+const STORED_WITHOUT_META: ServerSourceMeta = { source: "excel", loadedAt: null, label: null };
+
+let serverList: ServerRecord[] | undefined;
+let serverSourceMeta: ServerSourceMeta = DEMO_META;
+const serverListeners = new Set<() => void>();
+
+function notify(): void {
+  for (const l of [...serverListeners]) l();
+}
+
+function reviveMeta(raw: unknown): ServerSourceMeta {
+  if (!isPlainObject(raw)) return { ...STORED_WITHOUT_META };
+  return {
+    source: typeof raw.source === "string" && raw.source !== "" ? raw.source : "excel",
+    loadedAt: typeof raw.loadedAt === "number" && Number.isFinite(raw.loadedAt) ? raw.loadedAt : null,
+    label: typeof raw.label === "string" ? raw.label : null,
+  };
+}
+
+function storedRowsOf(envelope: unknown): unknown[] | null {
+  if (!isPlainObject(envelope)) return null;
+  if (Array.isArray(envelope.rows)) return envelope.rows;
+  if (Array.isArray(envelope.servers)) return envelope.servers;
+  return null;
+}
+
+/** The object rows of a stored list with their index; anything else is skipped and logged. */
+function objectRows(rows: readonly unknown[]): { row: Record<string, unknown>; index: number }[] {
+  const out: { row: Record<string, unknown>; index: number }[] = [];
+  let skipped = 0;
+  rows.forEach((row, index) => {
+    if (isPlainObject(row)) out.push({ row, index });
+    else skipped += 1;
+  });
+  if (skipped > 0) console.warn(`[Inventaire] ${skipped} ligne${skipped > 1 ? "s" : ""} stockée${skipped > 1 ? "s" : ""} ignorée${skipped > 1 ? "s" : ""} : pas un objet`);
+  return out;
+}
+
+function livePoint(s: ServerRecord, now: number): HourlyUsagePoint {
+  return { h: liveTimeLabel(now), cpu: s.cpu, ram: s.ram, disk: s.disk };
+}
+
+function ownText(row: Record<string, unknown>, key: string): string | null {
+  return Object.hasOwn(row, key) && typeof row[key] === "string" && row[key] !== "" ? (row[key] as string) : null;
+}
+
+/** Rows, one per server name and then one per id: the last of a kind kept, at the first's place. */
+export function dedupeServers<T>(rows: readonly T[]): T[] {
+  const byName: T[] = [];
+  const nameAt = new Map<string, number>();
+  for (const row of rows) {
+    const key = rowNameKey(row);
+    if (key === null) {
+      byName.push(row);
+      continue;
+    }
+    const at = nameAt.get(key);
+    if (at === undefined) {
+      nameAt.set(key, byName.length);
+      byName.push(row);
+    } else byName[at] = row;
+  }
+  const withId: T[] = [];
+  const withoutId: T[] = [];
+  const idAt = new Map<string, number>();
+  for (const row of byName) {
+    const id = isPlainObject(row) && Object.hasOwn(row, "id") ? row.id : undefined;
+    if (id === undefined || id === null || id === "") {
+      withoutId.push(row);
+      continue;
+    }
+    const key = String(id);
+    const at = idAt.get(key);
+    if (at === undefined) {
+      idAt.set(key, withId.length);
+      withId.push(row);
+    } else withId[at] = row;
+  }
+  return [...withId, ...withoutId];
+}
+
+/** The inventory as stored, or null when nothing usable is stored. Sets the source meta. */
+export function loadStoredServers(now: number = Date.now()): ServerRecord[] | null {
+  const envelope = readParsed(SERVERS_KEY);
+  const rows = storedRowsOf(envelope);
+  if (!rows || rows.length === 0) return null;
+  try {
+    const meta = reviveMeta((envelope as InventoryEnvelope).meta);
+    let usable = objectRows(rows);
+    if (usable.length === 0) return null;
+    if (meta.source === "api") {
+      const filled = fillUsageFromSnapshots(usable.map((u) => u.row), "api");
+      usable = usable.map((u, i) => ({ row: filled[i], index: u.index }));
+    }
+    const records = usable.map(({ row, index }) => {
+      const rec = normalizeServerRow(row, index);
+      const own = Object.hasOwn(row, "history24h") ? row.history24h : undefined;
+      if (Array.isArray(own) && own.length > 0) rec.history24h = own.filter(isPlainObject) as unknown as HourlyUsagePoint[];
+      else rec.history24h = [...rec.history24h.slice(0, -1), livePoint(rec, now)];
+      rec.source = ownText(row, "source") ?? meta.source ?? "import";
+      if (Object.hasOwn(row, "lastVpsCheck") && typeof row.lastVpsCheck === "number" && Number.isFinite(row.lastVpsCheck)) rec.lastVpsCheck = row.lastVpsCheck;
+      return rec;
+    });
+    serverSourceMeta = meta;
+    return dedupeServers(records);
+  } catch (err) {
+    console.warn("[Inventaire] Inventaire stocké illisible :", err instanceof Error ? err.message : err);
+    return null;
+  }
+}
+
+function ensureList(): ServerRecord[] {
+  if (serverList === undefined) {
+    const stored = loadStoredServers();
+    if (stored) serverList = stored;
+    else {
+      serverList = demoServers();
+      serverSourceMeta = DEMO_META;
+    }
+  }
+  return serverList;
+}
+
+export function getServers(): ServerRecord[] {
+  return ensureList();
+}
+
+export function getServerSourceMeta(): ServerSourceMeta {
+  ensureList();
+  return serverSourceMeta;
+}
+
+export function subscribeServers(listener: () => void): () => void {
+  serverListeners.add(listener);
+  return () => {
+    serverListeners.delete(listener);
+  };
+}
+
+function storeEnvelope(rows: unknown[]): boolean {
+  return writeJson(SERVERS_KEY, { rows, meta: serverSourceMeta });
+}
+
+/** Replaces the inventory by imported rows; the number of servers. Throws "Aucun serveur valide". */
+export function importServers(rows: readonly InventoryRow[], source: string, label?: string | null, now: number = Date.now()): number {
+  const raw = dedupeServers(Array.isArray(rows) ? rows.filter(isPlainObject) : []);
+  const completed = fillUsageFromSnapshots(raw, source);
+  const previous = new Map<string, HourlyUsagePoint[]>();
+  for (const s of ensureList()) if (Array.isArray(s.history24h) && s.history24h.length > 0 && !previous.has(s.name)) previous.set(s.name, s.history24h);
+  const records = completed.map((row, i) => {
+    const rec = normalizeServerRow(row, i);
+    const before = previous.get(rec.name);
+    if (before) rec.history24h = [...before, livePoint(rec, now)].slice(-24);
+    rec.source = ownText(row, "source") ?? source;
+    return rec;
+  });
+  if (records.length === 0) throw new Error("Aucun serveur valide");
+  serverList = records;
+  serverSourceMeta = { source, loadedAt: now, label: label ?? null };
+  const stored = raw.map((row, i) => {
+    const out: Record<string, unknown> = { ...row };
+    out["Utilisation CPU"] = records[i].cpu;
+    out["Utilisation RAM"] = records[i].ram;
+    out["Utilisation Disque"] = records[i].disk;
+    out.history24h = records[i].history24h;
+    return out;
+  });
+  storeEnvelope(stored);
+  recordSnapshot(records, source, label, now);
+  notify();
+  return records.length;
+}
+
+export function reloadServers(): void {
+  const list = loadStoredServers();
+  if (!list) return;
+  serverList = list;
+  notify();
+}
+
+/** Stores a backup's envelope as given and shows its rows; false when it has none or the write fails. */
+export function restoreServers(envelope: unknown): boolean {
+  if (!isPlainObject(envelope) || !Array.isArray(envelope.rows) || envelope.rows.length === 0) return false;
+  const usable = objectRows(envelope.rows);
+  if (usable.length === 0) return false;
+  if (!writeJson(SERVERS_KEY, envelope)) return false;
+  serverSourceMeta = reviveMeta(envelope.meta);
+  serverList = usable.map(({ row, index }) => normalizeServerRow(row, index));
+  notify();
+  return true;
+}
+
+export function resetServersToDemo(): void {
+  removeKey(SERVERS_KEY);
+  clearSnapshots();
+  serverList = demoServers();
+  serverSourceMeta = DEMO_META;
+  notify();
+}
+
+export function deleteServer(id: string): void {
+  const list = ensureList();
+  serverList = list.filter((s) => s.id !== id);
+  storeEnvelope(serverList);
+  notify();
+}
+
+/** The envelope as it stands in page storage (the local backup saves it whole), or null. */
+export function readStoredInventory(): InventoryEnvelope | null {
+  const raw = readParsed(SERVERS_KEY);
+  return isPlainObject(raw) ? (raw as InventoryEnvelope) : null;
+}
+
+/**
+ * Merges one agent reading into the inventory. False, with nothing changed, for a document whose
+ * collection failed (only `error`, no figure): the caller marks the agent in error.
+ */
+export function upsertAgentServer(name: string, reading: AgentReading, now: number = Date.now()): boolean {
+  if (isAgentErrorDocument(reading)) return false;
+  const { list, server, created } = mergeAgentReading(ensureList(), String(name ?? ""), reading, now);
+  serverList = created ? dedupeServers(list) : list;
+
+  const newest = newestSnapshotHolding(server.name, loadSnapshots());
+  if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(serverList), "vps-agent", "Agents VPS", now);
+
+  const text = readText(SERVERS_KEY);
+  if (text === null) storeEnvelope(serverList.map((s) => ({ ...s })));
+  else {
+    const stored = readParsed(SERVERS_KEY);
+    // An unreadable stored value is left alone: only the list in memory changes.
+    if (stored !== undefined) storeEnvelope(dedupeServers(mergeRecordsIntoStoredRows(storedRowsOf(stored) ?? serverList, serverList)));
+  }
+  notify();
+  return true;
+}
+
+// ---- hidden applications ---------------------------------------------------------------------
+
+let hiddenApps: Store<Set<string>> | null = null;
+
+function hiddenAppsStore(): Store<Set<string>> {
+  hiddenApps ??= createStore<Set<string>>({
+    key: APP_FILTER_KEY,
+    defaultValue: () => new Set(),
+    revive: (raw) => (Array.isArray(raw) ? new Set(raw.filter((x): x is string => typeof x === "string")) : null),
+    serialize: (set) => [...set],
+  });
+  return hiddenApps;
+}
+
+export function getHiddenApps(): Set<string> {
+  return hiddenAppsStore().get();
+}
+
+export function setHiddenApps(apps: Set<string> | Iterable<string>): void {
+  hiddenAppsStore().set(apps instanceof Set ? apps : new Set(apps));
+}
+
+export function subscribeHiddenApps(listener: () => void): () => void {
+  return hiddenAppsStore().subscribe(() => listener());
+}

@@ -1,0 +1,100 @@
+/**
+ * The task store: the `TodoItem` list under "capacity-todos", last 500 kept, and the window
+ * event "todos-changed" after every save. The tasks board, the action plan, the root's open-task
+ * count and the local backup all go through these functions.
+ */
+import { TODOS_KEY } from "../../core/storage/storageKeys.js";
+import { heldJsonKey, isPlainObject } from "../../core/storage/heldKey.js";
+
+export { TODOS_KEY };
+export const MAX_TODOS = 500;
+export const TODOS_CHANGED_EVENT = "todos-changed";
+
+export type TodoType = "manual" | "capacity" | "ssl" | "server";
+export type TodoStatus = "todo" | "in_progress" | "done";
+export type TodoPriority = "high" | "medium" | "low";
+
+export interface TodoItem {
+  id: string;
+  title: string;
+  description: string;
+  type: TodoType;
+  status: TodoStatus;
+  priority: TodoPriority;
+  /** Empty for a manual task, "Capacity Planning" for an action-plan task, else the generator's source key. */
+  source: string;
+  createdAt: number;
+  doneAt: number | null;
+}
+
+export interface NewTodo {
+  title: string;
+  description?: string;
+  type?: TodoType;
+  priority?: TodoPriority;
+  source?: string;
+  status?: TodoStatus;
+}
+
+const stored = heldJsonKey(TODOS_KEY);
+
+/** The stored tasks in stored order; an empty list when missing or unreadable. Never throws. */
+export function loadTodos(): TodoItem[] {
+  const value = stored.read();
+  if (!Array.isArray(value)) return [];
+  // An entry that is not an object would break every reader of `status`: leave it out.
+  return value.filter(isPlainObject) as unknown as TodoItem[];
+}
+
+/**
+ * Stores the last 500 tasks and tells the listeners with the whole list as given.
+ * When page storage refuses the write, the list is kept in memory (the kit shows the notice)
+ * and the listeners are still told, so the screens follow what the user did. Never throws;
+ * the answer says whether the list reached page storage.
+ */
+export function saveTodos(list: TodoItem[]): boolean {
+  const kept = list.length > MAX_TODOS ? list.slice(-MAX_TODOS) : list;
+  const ok = stored.write(kept);
+  if (typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
+    window.dispatchEvent(new CustomEvent<TodoItem[]>(TODOS_CHANGED_EVENT, { detail: list }));
+  }
+  return ok;
+}
+
+/** A new task, not stored. */
+export function createTodo(input: NewTodo): TodoItem {
+  return {
+    id: crypto.randomUUID(),
+    title: input.title,
+    description: input.description ?? "",
+    type: input.type ?? "manual",
+    status: input.status ?? "todo",
+    priority: input.priority ?? "medium",
+    source: input.source ?? "",
+    createdAt: Date.now(),
+    doneAt: null,
+  };
+}
+
+/** Lays `changes` over the task of that id, keeps `doneAt` in step with the status, stores and gives the list. */
+export function updateTodo(list: TodoItem[], id: string, changes: Partial<TodoItem>): TodoItem[] {
+  const next = list.map((item) => {
+    if (item.id !== id) return item;
+    const updated: TodoItem = { ...item, ...changes };
+    if (changes.status === "done") {
+      if (item.status !== "done") updated.doneAt = Date.now();
+    } else if (changes.status) {
+      updated.doneAt = null;
+    }
+    return updated;
+  });
+  saveTodos(next);
+  return next;
+}
+
+/** The list without the task of that id, stored. */
+export function deleteTodo(list: TodoItem[], id: string): TodoItem[] {
+  const next = list.filter((item) => item.id !== id);
+  saveTodos(next);
+  return next;
+}
