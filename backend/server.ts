@@ -16,6 +16,8 @@ import { databaseRefusalHandler } from "./http.js";
 import { createLoginLimiter } from "./loginLimiter.js";
 import { metricsMiddleware, resetRequestStats, setRouteLabel } from "./metrics.js";
 import { DEFAULT_PUBLIC_DIR, resolveDataDir } from "./paths.js";
+import { apiKeyRoutes } from "./routes/apiKeys.js";
+import { apiRoutes } from "./routes/apis.js";
 import { auditRoutes } from "./routes/audit.js";
 import { authRoutes } from "./routes/auth.js";
 import { compareRoutes } from "./routes/compare.js";
@@ -41,8 +43,8 @@ interface RouterMount {
 const ROUTERS: RouterMount[] = [
   { prefix: "/api/auth", check: "route", router: authRoutes },
   { prefix: "/api/urls", check: "token", router: urlRoutes },
-  { prefix: "/api/apis", check: "token" },
-  { prefix: "/api/api-keys", check: "route" },
+  { prefix: "/api/apis", check: "token", router: apiRoutes },
+  { prefix: "/api/api-keys", check: "route", router: apiKeyRoutes },
   { prefix: "/api/compare", check: "token", router: compareRoutes },
   { prefix: "/api/audit", check: "token", router: auditRoutes },
   { prefix: "/api/scheduler", check: "token" },

@@ -1,10 +1,10 @@
 import express from "express";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { apiKeyMiddleware, hashKey } from "../apiKeys.js";
 import { db } from "../db.js";
 import { call, startTestBackend, type TestBackend } from "../testkit.js";
+import { listen } from "../../e2e/harness.js";
 
 interface KeyRecord {
   id: number;
@@ -137,9 +137,7 @@ describe("API keys", () => {
     app.get("/probe", apiKeyMiddleware, (req, res) => {
       res.json({ app: req.apiKey?.app_name });
     });
-    const server = http.createServer(app);
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const port = (server.address() as AddressInfo).port;
+    const { port, close } = await listen(http.createServer(app));
     try {
       expect((await call(port, "GET", "/probe", { headers: { "X-API-Key": created.key } })).json).toEqual({ app: "Probe" });
       const inQuery = await call(port, "GET", `/probe?api_key=${created.key}`);
@@ -147,7 +145,7 @@ describe("API keys", () => {
       const wrong = await call(port, "GET", "/probe", { headers: { "X-API-Key": `${created.key}0` } });
       expect([wrong.status, wrong.json]).toEqual([401, { error: "Clé API invalide ou désactivée" }]);
     } finally {
-      server.close();
+      await close();
     }
   });
 });

@@ -1,0 +1,129 @@
+// The connection test of an outside API: an optional token request, then one GET of its base address.
+import { openCredential } from "./auth.js";
+import { storedHeaders, type ApiConfigRow } from "./apiConfigs.js";
+
+export type ApiTestResult =
+  | { ok: boolean; status: number; statusText: string }
+  | { ok: false; status: number; error: string }
+  | { ok: false; error: string };
+
+/** What the route records of a test that went wrong. */
+export type ApiTestEvent = { action: "api_error" | "api_disconnect"; detail: string };
+
+/** Every request of a test has this time limit; redirects are followed by hand up to the count. */
+export const apiTestLimits = { timeoutMs: 10_000, maxRedirects: 10 };
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Every written form of a secret (as it is, percent-encoded, form-encoded), longest first. */
+function secretForms(secrets: (string | null)[]): string[] {
+  const forms = new Set<string>();
+  for (const s of secrets) {
+    if (!s) continue;
+    forms.add(s);
+    forms.add(encodeURIComponent(s));
+    forms.add(new URLSearchParams({ s }).toString().slice(2));
+  }
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
+function redact(text: string, forms: string[]): string {
+  let out = text;
+  for (const f of forms) out = out.split(f).join("***");
+  return out;
+}
+
+function causeOf(err: unknown): string {
+  const e = err as { name?: string; message?: string; cause?: { message?: string } };
+  if (e?.name === "TimeoutError" || e?.name === "AbortError") return `Délai dépassé (${apiTestLimits.timeoutMs / 1000} s)`;
+  if (e?.cause?.message) return e.cause.message;
+  return e?.message ?? String(err);
+}
+
+/**
+ * GET with redirects followed by hand: the Authorization header goes only to the first address's
+ * origin, and once dropped it stays dropped.
+ */
+async function getFollowing(address: string, headers: Headers, signal: AbortSignal): Promise<Response> {
+  let current = new URL(address);
+  const origin = current.origin;
+  for (let hop = 0; ; hop++) {
+    const res = await fetch(current, { method: "GET", headers, redirect: "manual", signal });
+    const location = res.headers.get("location");
+    if (!REDIRECTS.has(res.status) || location === null) return res;
+    await res.body?.cancel();
+    if (hop >= apiTestLimits.maxRedirects) throw new Error("Trop de redirections");
+    const next = new URL(location, current);
+    if (next.protocol !== "http:" && next.protocol !== "https:") throw new Error(`Redirection refusée (${next.protocol})`);
+    if (next.origin !== origin) headers.delete("authorization");
+    current = next;
+  }
+}
+
+type TokenStep = { token: string } | { refused: { status: number; error: string } };
+
+/** client_credentials without a user name, password with one; the form never follows a redirect. */
+async function requestToken(row: ApiConfigRow, secrets: { client_secret: string | null; password: string | null }, forms: string[]): Promise<TokenStep> {
+  const form = new URLSearchParams();
+  if (row.client_id) form.set("client_id", row.client_id);
+  if (secrets.client_secret) form.set("client_secret", secrets.client_secret);
+  if (row.username) form.set("username", row.username);
+  if (secrets.password) form.set("password", secrets.password);
+  form.set("grant_type", row.username ? "password" : "client_credentials");
+  const res = await fetch(row.token_url as string, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+    body: form.toString(),
+    redirect: "manual",
+    signal: AbortSignal.timeout(apiTestLimits.timeoutMs),
+  });
+  const text = await res.text();
+  if (res.status < 200 || res.status > 299) {
+    return { refused: { status: res.status, error: `Token: ${redact(text, forms).slice(0, 200)}` } };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error("Réponse du point de jeton illisible (JSON attendu)");
+  }
+  const token = body !== null && typeof body === "object" ? (body as { access_token?: unknown }).access_token : undefined;
+  if (typeof token !== "string" || token === "") throw new Error("Réponse du point de jeton sans access_token");
+  return { token };
+}
+
+/** Runs the test of one stored configuration; a failure of the outside API is a result, never a throw. */
+export async function testApiConnection(row: ApiConfigRow): Promise<{ result: ApiTestResult; event?: ApiTestEvent }> {
+  let forms: string[] = [];
+  try {
+    const secrets = {
+      client_secret: openCredential(row.client_secret),
+      password: openCredential(row.password),
+      api_key: openCredential(row.api_key),
+    };
+    forms = secretForms([secrets.client_secret, secrets.password, secrets.api_key]);
+    let token: string | null = null;
+    if (row.auth_type === "oauth2" && row.token_url) {
+      const step = await requestToken(row, secrets, forms);
+      if ("refused" in step) return { result: { ok: false, ...step.refused } };
+      token = step.token;
+    } else if (row.auth_type === "api_key" && secrets.api_key) {
+      token = secrets.api_key;
+    }
+    const headers = new Headers({ Accept: "application/json" });
+    for (const [name, value] of Object.entries(storedHeaders(row.headers))) {
+      if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") headers.set(name, String(value));
+    }
+    if (token !== null) headers.set("Authorization", `Bearer ${token}`);
+    const res = await getFollowing(row.base_url, headers, AbortSignal.timeout(apiTestLimits.timeoutMs));
+    await res.body?.cancel();
+    const result = { ok: res.ok, status: res.status, statusText: res.statusText };
+    if (!res.ok) {
+      return { result, event: { action: "api_error", detail: `API ${row.name} (${row.base_url}) — HTTP ${res.status}` } };
+    }
+    return { result };
+  } catch (err) {
+    const cause = redact(causeOf(err), forms);
+    return { result: { ok: false, error: cause }, event: { action: "api_disconnect", detail: `API ${row.name} — ${cause}` } };
+  }
+}
