@@ -2,7 +2,7 @@
 import Database from "better-sqlite3";
 import bcrypt from "bcryptjs";
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { dataFileLabel, writeOwnerOnly } from "./paths.js";
 
@@ -276,6 +276,7 @@ export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.e
   db = handle;
   DB_PATH = file;
   DATA_DIR = dataDir;
+  openedWith = env;
   return handle;
 }
 
@@ -283,4 +284,80 @@ export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.e
 export function closeDatabase(): void {
   statements.clear();
   if (db?.open) db.close();
+}
+
+// ---- Replacing the live database by a restored copy ----
+// A restore swaps the file under the shared handle: every module reads `db` (a live binding) and
+// `prepared` statements are dropped with the old handle, so routes reach the new content at once.
+
+/** The environment of the start, for the default-account step after a swap. */
+let openedWith: NodeJS.ProcessEnv = process.env;
+const replacedListeners: (() => void)[] = [];
+
+/** Runs `listener` after each swap, for a module that keeps statements of its own. */
+export function onDatabaseReplaced(listener: () => void): void {
+  replacedListeners.push(listener);
+}
+
+const SQLITE_SIDE_FILES = ["", "-wal", "-shm"];
+
+function moveWithSideFiles(from: string, to: string): void {
+  for (const side of SQLITE_SIDE_FILES) {
+    rmSync(to + side, { force: true });
+    if (existsSync(from + side)) renameSync(from + side, to + side);
+  }
+}
+
+function removeWithSideFiles(file: string): void {
+  for (const side of SQLITE_SIDE_FILES) rmSync(file + side, { force: true });
+}
+
+/** A handle on `file` with the pragmas, the schema script and the migrations; closed again on failure. */
+function openUpgraded(file: string): Db {
+  const handle = new Database(file, { fileMustExist: true });
+  try {
+    handle.pragma("journal_mode = WAL");
+    handle.pragma("foreign_keys = ON");
+    handle.exec(SCHEMA);
+    migrate(handle);
+  } catch (err) {
+    handle.close();
+    throw err;
+  }
+  return handle;
+}
+
+/**
+ * Makes `copy` (a checked SQLite file in the data directory, no handle open on it) the live database.
+ * The schema and migrations are tried on the copy first, so a copy they fail on leaves the live
+ * database untouched. Then the live handle is closed (its log checkpointed), its file set aside, the
+ * copy renamed in its place and opened with the schema, migrations and default account; when that
+ * fails the previous file is put back and reopened. The copy is consumed either way.
+ */
+export function replaceDatabase(copy: string): void {
+  try {
+    openUpgraded(copy).close();
+    chmodSync(copy, 0o600);
+  } catch (err) {
+    removeWithSideFiles(copy);
+    throw err;
+  }
+  const previous = `${DB_PATH}.previous`;
+  statements.clear();
+  db.close();
+  moveWithSideFiles(DB_PATH, previous);
+  try {
+    moveWithSideFiles(copy, DB_PATH);
+    const handle = openUpgraded(DB_PATH);
+    ensureDefaultAccount(handle, DATA_DIR, openedWith);
+    db = handle;
+  } catch (err) {
+    removeWithSideFiles(DB_PATH);
+    moveWithSideFiles(previous, DB_PATH);
+    db = openUpgraded(DB_PATH);
+    for (const listener of replacedListeners) listener();
+    throw err;
+  }
+  removeWithSideFiles(previous);
+  for (const listener of replacedListeners) listener();
 }

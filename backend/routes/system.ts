@@ -1,7 +1,9 @@
-// /api/system: the backend's observability report (JSON, or the Prometheus text format).
+// /api/system: the backend's observability report (JSON, or the Prometheus text format) and the
+// database backups.
 import { Router, type Request, type Response } from "express";
 import { queryText } from "../http.js";
 import { prometheusText, systemMetrics } from "../metrics.js";
+import { backupRoutes } from "./backups.js";
 
 function metrics(req: Request, res: Response): void {
   if (queryText(req, "format") === "prometheus") {
@@ -14,3 +16,4 @@ function metrics(req: Request, res: Response): void {
 export const systemRoutes = Router();
 
 systemRoutes.get("/metrics", metrics);
+systemRoutes.use(backupRoutes);
