@@ -345,15 +345,21 @@ export function replaceDatabase(copy: string): void {
   const previous = `${DB_PATH}.previous`;
   statements.clear();
   db.close();
-  moveWithSideFiles(DB_PATH, previous);
+  // Set before the first move: a move cut short is put back whole.
+  let setAside = false;
   try {
+    setAside = true;
+    moveWithSideFiles(DB_PATH, previous);
     moveWithSideFiles(copy, DB_PATH);
     const handle = openUpgraded(DB_PATH);
     ensureDefaultAccount(handle, DATA_DIR, openedWith);
     db = handle;
   } catch (err) {
-    removeWithSideFiles(DB_PATH);
-    moveWithSideFiles(previous, DB_PATH);
+    removeWithSideFiles(copy);
+    if (setAside) {
+      removeWithSideFiles(DB_PATH);
+      moveWithSideFiles(previous, DB_PATH);
+    }
     db = openUpgraded(DB_PATH);
     for (const listener of replacedListeners) listener();
     throw err;
