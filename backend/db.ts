@@ -2,7 +2,7 @@
 import Database from "better-sqlite3";
 import bcrypt from "bcryptjs";
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { dataFileLabel, writeOwnerOnly } from "./paths.js";
 
@@ -299,17 +299,17 @@ export function onDatabaseReplaced(listener: () => void): void {
   replacedListeners.push(listener);
 }
 
-const SQLITE_SIDE_FILES = ["", "-wal", "-shm"];
+const LOG_FILES = ["-wal", "-shm"];
 
-function moveWithSideFiles(from: string, to: string): void {
-  for (const side of SQLITE_SIDE_FILES) {
+function removeWithSideFiles(file: string): void {
+  for (const side of ["", ...LOG_FILES]) rmSync(file + side, { force: true });
+}
+
+function moveLogFiles(from: string, to: string): void {
+  for (const side of LOG_FILES) {
     rmSync(to + side, { force: true });
     if (existsSync(from + side)) renameSync(from + side, to + side);
   }
-}
-
-function removeWithSideFiles(file: string): void {
-  for (const side of SQLITE_SIDE_FILES) rmSync(file + side, { force: true });
 }
 
 /** A handle on `file` with the pragmas, the schema script and the migrations; closed again on failure. */
@@ -330,9 +330,9 @@ function openUpgraded(file: string): Db {
 /**
  * Makes `copy` (a checked SQLite file in the data directory, no handle open on it) the live database.
  * The schema and migrations are tried on the copy first, so a copy they fail on leaves the live
- * database untouched. Then the live handle is closed (its log checkpointed), its file set aside, the
- * copy renamed in its place and opened with the schema, migrations and default account; when that
- * fails the previous file is put back and reopened. The copy is consumed either way.
+ * database untouched. Then the live handle is closed (its log checkpointed), the copy renamed over its
+ * file and opened with the schema, migrations and default account; when that fails the previous file
+ * is put back and reopened. The copy is consumed either way.
  */
 export function replaceDatabase(copy: string): void {
   try {
@@ -345,20 +345,22 @@ export function replaceDatabase(copy: string): void {
   const previous = `${DB_PATH}.previous`;
   statements.clear();
   db.close();
-  // Set before the first move: a move cut short is put back whole.
-  let setAside = false;
   try {
-    setAside = true;
-    moveWithSideFiles(DB_PATH, previous);
-    moveWithSideFiles(copy, DB_PATH);
+    // The previous file is kept under a second name, then the copy renamed over telvoro.db in one
+    // step: whenever the process stops, the name holds one whole database, the old or the new.
+    removeWithSideFiles(previous);
+    linkSync(DB_PATH, previous);
+    moveLogFiles(DB_PATH, previous);
+    renameSync(copy, DB_PATH);
     const handle = openUpgraded(DB_PATH);
     ensureDefaultAccount(handle, DATA_DIR, openedWith);
     db = handle;
   } catch (err) {
     removeWithSideFiles(copy);
-    if (setAside) {
-      removeWithSideFiles(DB_PATH);
-      moveWithSideFiles(previous, DB_PATH);
+    if (existsSync(previous)) {
+      for (const side of LOG_FILES) rmSync(DB_PATH + side, { force: true });
+      renameSync(previous, DB_PATH);
+      moveLogFiles(previous, DB_PATH);
     }
     db = openUpgraded(DB_PATH);
     for (const listener of replacedListeners) listener();
