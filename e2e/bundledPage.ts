@@ -16,6 +16,8 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
     entryPoints: [entry],
     bundle: true,
     write: false,
+    outdir: "/bundle",
+    entryNames: "app",
     format: "esm",
     platform: "browser",
     jsx: "automatic",
@@ -23,15 +25,20 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
     define: { "process.env.NODE_ENV": JSON.stringify(opts.production ? "production" : "development") },
     logLevel: "silent",
   });
-  const js = out.outputFiles[0].text;
+  // A screen that imports a style sheet (the map's) gets it served beside its script.
+  const js = out.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "";
+  const css = out.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? null;
   const html = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>${opts.title ?? "Telvoro"}</title>
-<style>html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}</style></head>
+<style>html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}</style>${css === null ? "" : '<link rel="stylesheet" href="/app.css">'}</head>
 <body><div id="root"></div><script type="module" src="/app.js"></script></body></html>`;
   const server = await startHttpServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (path === "/app.js") {
       res.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
       res.end(js);
+    } else if (path === "/app.css" && css !== null) {
+      res.writeHead(200, { "content-type": "text/css; charset=utf-8" });
+      res.end(css);
     } else if (path === "/") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(html);
