@@ -1,6 +1,6 @@
 // Recommendations and the monthly fold over a fleet with a year of daily snapshots, as ratios to
 // parsing the stored snapshot text once, at 100, 250 and 500 servers: each should grow linearly.
-import { median, ratioLine } from "./stats.js";
+import { medianTime, ratioLine } from "./stats.js";
 import { aggregateSnapshotsByMonth, computeMonthlyCapacityChanges, computeMonthlyTotals, computeServerGrowthRates } from "../pages/inventory/capacity/monthlyCapacity.js";
 import { buildRecommendations } from "../pages/inventory/capacity/recommendations.js";
 import { normalizeServerRow } from "../pages/inventory/servers/rowNormalize.js";
@@ -27,15 +27,7 @@ function snapshotText(n: number): string {
   return JSON.stringify(list);
 }
 
-function time(fn: () => unknown): number {
-  const samples: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const t = performance.now();
-    fn();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
-}
+const time = (fn: () => unknown) => medianTime(fn, RUNS);
 
 const results = new Map<number, { parse: number; reco: number; month: number; fold: number }>();
 for (const n of SIZES) {

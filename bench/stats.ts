@@ -16,3 +16,14 @@ export function ratioLine(label: string, value: number, baseline: number, target
   const verdict = target === undefined ? "" : ratio <= target ? ` (cible ≤ ${target} : atteinte)` : ` (cible ≤ ${target} : MANQUÉE)`;
   return `${label}: ${ratio.toFixed(2)}×${verdict}`;
 }
+
+/** The median wall time of `runs` calls of a synchronous piece of work, in ms. */
+export function medianTime(fn: () => unknown, runs: number): number {
+  const samples: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t = performance.now();
+    fn();
+    samples.push(performance.now() - t);
+  }
+  return median(samples);
+}
