@@ -24,7 +24,7 @@ const FLEET = [
   server('<img src=x onerror="window.__pwned=1">', 95),
 ];
 
-async function open(setup: object, init?: (page: Page) => Promise<void>): Promise<{ page: Page; outside: string[] }> {
+async function open(setup: object, init?: (page: Page) => Promise<unknown>): Promise<{ page: Page; outside: string[] }> {
   const context = await harness.newContext({ viewport: { width: 1280, height: 1100 } });
   const page = await context.newPage();
   const outside: string[] = [];
@@ -116,7 +116,7 @@ describe("snapshot comparison", () => {
   it("compares a chosen snapshot with the latest, ordered by change, with search and counts", async () => {
     const day = Date.UTC(2026, 5, 1, 8, 30);
     // Stored out of order: the latest is the one with the largest ts, whatever its place.
-    const snapshots = [
+    const snapshots: unknown[] = [
       { ts: day + 2 * 86_400_000, source: "kelmora", label: "", servers: { "WEB-01": entry(55, 10, 10), "srv-web": entry(10, 10, 60), constructor: entry(10, 10, 10, 16), fresh: entry(5, 5, 5) } },
       { ts: day, source: "excel", label: "Import Excel", servers: { "WEB-01": entry(40, 10, 10), "srv-web": entry(10, 10, 80), constructor: entry(10, 10, 10, 8), old: entry(1, 1, 1) } },
       { ts: day + 86_400_000, source: "excel", label: "Second", servers: {} },
