@@ -132,12 +132,15 @@ describe("the request pipeline", () => {
     expect(post.text).toContain("Cannot POST /api/does-not-exist");
   });
 
-  it("leaves a body of invalid JSON, or over 10 MB, to the framework's error page", async () => {
-    const bad = await b.call("POST", "/api/auth/register-public", { rawBody: "{not json" });
-    expect(bad.status).toBe(400);
-    expect(bad.json).toBeUndefined();
-    const big = await b.call("POST", "/api/auth/register-public", { rawBody: JSON.stringify({ a: "x".repeat(10 * 1024 * 1024) }) });
-    expect(big.status).toBe(413);
+  it("answers a body of invalid JSON, or over 10 MB with a token, with an ErrorBody and no stack trace", async () => {
+    const token = await b.login();
+    for (const t of [undefined, token]) {
+      const bad = await b.call("POST", "/api/auth/register-public", { rawBody: "{not json", token: t });
+      expect(bad).toMatchObject({ status: 400, json: { error: "Corps JSON invalide" } });
+      expect(bad.text).not.toMatch(/at .*\.(js|ts):\d+/);
+    }
+    const big = await b.call("POST", "/api/audit", { token, rawBody: JSON.stringify({ a: "x".repeat(10 * 1024 * 1024) }) });
+    expect(big).toMatchObject({ status: 413, json: { error: "Corps trop volumineux" } });
   });
 
   it("cuts a stored text and a query parameter to 10,000 characters", async () => {
