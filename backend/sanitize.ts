@@ -21,13 +21,15 @@ function isWalkable(value: object): boolean {
 }
 
 /**
- * The first `max` UTF-16 code units of a text, one fewer when the cut would leave the first half of
- * a surrogate pair alone at the end (a character never comes back split in two).
+ * The first `max` UTF-16 code units of a text, one fewer when the cut would fall inside a surrogate
+ * pair (a character never comes back split in two).
  */
 export function cutText(text: string, max: number): string {
   if (text.length <= max) return text;
   const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+  const next = text.charCodeAt(max);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return text.slice(0, splitsPair ? max - 1 : max);
 }
 
 type Container = unknown[] | Record<string, unknown>;
