@@ -352,13 +352,20 @@ export function prepared(sql: string): Database.Statement {
  */
 export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.env): Db {
   const file = path.join(dataDir, "telvoro.db");
-  const dirExisted = existsSync(dataDir);
-  const fileExisted = existsSync(file);
+  let dirCreated = false;
+  let fileExisted = true;
   let handle: Db | undefined;
+  let busy = false;
   try {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    dirCreated = mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined;
     chmodSync(dataDir, 0o700);
-    lockDataDir(dataDir);
+    try {
+      lockDataDir(dataDir);
+    } catch (err) {
+      busy = err instanceof StartupError;
+      throw err;
+    }
+    fileExisted = existsSync(file);
     mkdirSync(path.join(dataDir, "images"), { recursive: true });
     // Created 0600 before SQLite opens it: its -wal and -shm files take the database's mode.
     if (!fileExisted) closeSync(openSync(file, "wx", 0o600));
@@ -373,11 +380,10 @@ export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.e
     tightenDatabaseFiles(dataDir);
   } catch (err) {
     handle?.close();
-    const held = lockHandle !== null;
     releaseLock();
-    // Only a start that held the lock made anything here; another backend's files stay untouched.
-    if (held && !dirExisted) rmSync(dataDir, { recursive: true, force: true });
-    else if (held && !fileExisted) for (const name of DB_FILES) rmSync(path.join(dataDir, name), { force: true });
+    // What this start made goes again; a folder that another backend runs in stays untouched.
+    if (!busy && dirCreated) rmSync(dataDir, { recursive: true, force: true });
+    else if (!busy && !fileExisted) for (const name of DB_FILES) rmSync(path.join(dataDir, name), { force: true });
     throw startFailure(dataDir, err);
   }
   statements.clear();
