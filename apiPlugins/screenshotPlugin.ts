@@ -8,7 +8,7 @@ import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, ren
 import os from "node:os";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Browser, LaunchOptions } from "playwright-core";
+import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { findChromium, launchChromium } from "../platform/chromium.js";
 import type { LocalApiPlugin } from "./types.js";
 import { addressForLog, requestUrl, sendJson } from "./http.js";
@@ -20,6 +20,8 @@ export const SETTLE_MS = 600;
 /** Pages routed on the client side (an address with "#") need longer to draw. */
 export const HASH_SETTLE_MS = 2_500;
 export const JPEG_QUALITY = 78;
+/** The longest a picture of a page that is already there may take: the capture slot is freed after it. */
+export const SCREENSHOT_TIMEOUT_MS = 10_000;
 export const VIEWPORT = { width: 1280, height: 800 } as const;
 export const BROWSER_MISSING_TEXT = "Chrome/Edge introuvable. Définissez CHROME_PATH.";
 export const BAD_URL_TEXT = "URL invalide : adresse http ou https absolue attendue";
@@ -222,10 +224,16 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
         return type === "font" || type === "media" ? route.abort() : route.continue();
       });
       await page.routeWebSocket(/.*/, (ws) => ws.close());
-      // A page that fails or never finishes loading is pictured as it stands.
-      await page.goto(address, { waitUntil: "domcontentloaded", timeout: navTimeout }).catch(() => undefined);
+      // A page that fails or never finishes loading is pictured as it stands. A navigation still
+      // pending (a server that accepts and never answers) is stopped first: the browser would
+      // otherwise hold the picture until that navigation ends.
+      const loaded = await page.goto(address, { waitUntil: "domcontentloaded", timeout: navTimeout }).then(
+        () => true,
+        () => false,
+      );
+      if (!loaded) await stopLoading(page);
       await page.waitForTimeout(address.includes("#") ? hashSettle : settle);
-      return await page.screenshot({ type: "jpeg", quality: JPEG_QUALITY, clip: { x: 0, y: 0, ...VIEWPORT } });
+      return await page.screenshot({ type: "jpeg", quality: JPEG_QUALITY, clip: { x: 0, y: 0, ...VIEWPORT }, timeout: SCREENSHOT_TIMEOUT_MS });
     } finally {
       await page.context().close().catch(() => undefined);
     }
@@ -280,6 +288,17 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
   }
 
   return { getCached, setCache, enqueue: queue.enqueue, getBrowser, capture, handle, resetBrowser, close };
+}
+
+/** Stops whatever the page is still loading; a page that cannot be told to stop is pictured anyway. */
+async function stopLoading(page: Page): Promise<void> {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.stopLoading");
+    await cdp.detach();
+  } catch {
+    // The page went away meanwhile: the picture below reports it.
+  }
 }
 
 class BrowserMissingError extends Error {

@@ -32,18 +32,26 @@ export function initAudit(): void {
   );
 }
 
-/** Writes one entry; never fails its caller. */
+/**
+ * Writes one entry and throws when it is not stored: for the route whose whole operation is the
+ * entry, which must never acknowledge an entry that was lost.
+ */
+export function writeAudit(category: string, action: string, options: AuditOptions = {}): void {
+  if (!insert) throw new Error("journal d'audit non initialisé");
+  insert.run(
+    category,
+    action,
+    options.username ?? null,
+    options.detail ?? null,
+    options.severity ?? "info",
+    options.source ?? "backend",
+  );
+}
+
+/** Writes one entry on the side of another operation; never fails its caller. */
 export function audit(category: string, action: string, options: AuditOptions = {}): void {
   try {
-    if (!insert) throw new Error("journal d'audit non initialisé");
-    insert.run(
-      category,
-      action,
-      options.username ?? null,
-      options.detail ?? null,
-      options.severity ?? "info",
-      options.source ?? "backend",
-    );
+    writeAudit(category, action, options);
   } catch (err) {
     console.error("[Audit] Erreur écriture log:", (err as Error).message);
   }

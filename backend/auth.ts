@@ -4,9 +4,12 @@ import jwt from "jsonwebtoken";
 import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, type KeyObject } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { prepared } from "./db.js";
+import { StartupError } from "./db.js";
 import { sendError } from "./http.js";
 import { dataFileLabel, writeOwnerOnly } from "./paths.js";
+import { tokenAccount } from "./users.js";
+
+export { StartupError };
 
 /** The account a request acts for, read from table users at each request. */
 export interface AuthUser {
@@ -30,9 +33,6 @@ export interface UserTokenClaims {
   iat: number;
   exp: number;
 }
-
-/** A start-up that must not go on: the message is printed as it is and the process stops. */
-export class StartupError extends Error {}
 
 export let SECRET = "";
 /** The secret as a key object: the token library then skips deriving a key from the text at every call. */
@@ -125,8 +125,19 @@ export function initAuth(dataDir: string, env: NodeJS.ProcessEnv = process.env):
   DATA_KEY = resolveDataKey(dataDir, env);
 }
 
-export function signToken(account: { id: number; username: string; role: string }): string {
-  return jwt.sign({ id: account.id, username: account.username, role: account.role }, secretKey(), {
+/** The current time in whole epoch seconds, the resolution of a token's `iat`. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/**
+ * Signs a user token. Tokens whose `iat` is not after the account's last password change are
+ * refused; `iat` counts whole seconds, so a token signed in the very second of a change is dated
+ * the next second, or it would be refused with the old ones.
+ */
+export function signToken(account: { id: number; username: string; role: string; password_changed_at?: number | null }): string {
+  const iat = Math.max(nowSeconds(), (account.password_changed_at ?? 0) + 1);
+  return jwt.sign({ id: account.id, username: account.username, role: account.role, iat }, secretKey(), {
     algorithm: "HS256",
     expiresIn: TOKEN_EXPIRY as jwt.SignOptions["expiresIn"],
   });
@@ -144,13 +155,33 @@ export function checkToken(token: string): TokenCheck {
   }
   const id = typeof payload === "object" ? payload.id : undefined;
   if (typeof id !== "number" || !Number.isInteger(id)) return { ok: false, error: "Utilisateur introuvable" };
-  let user: AuthUser | undefined;
+  let account: ReturnType<typeof tokenAccount>;
   try {
-    user = prepared("SELECT id, username, email, role FROM users WHERE id = ?").get(id) as AuthUser | undefined;
+    account = tokenAccount(id);
   } catch {
     return { ok: false, error: "Token invalide" };
   }
-  return user ? { ok: true, user } : { ok: false, error: "Utilisateur introuvable" };
+  if (!account) return { ok: false, error: "Utilisateur introuvable" };
+  // A password change ends every session opened before it.
+  const iat = typeof payload === "object" ? payload.iat : undefined;
+  if (account.password_changed_at !== null && (typeof iat !== "number" || iat <= account.password_changed_at)) {
+    return { ok: false, error: "Token invalide" };
+  }
+  return { ok: true, user: { id: account.id, username: account.username, email: account.email, role: account.role } };
+}
+
+/**
+ * True when an Authorization header carries a token that this backend signed and that has not
+ * expired; only the signature is checked (the pipeline uses it to size a body before any route).
+ */
+export function hasSignedToken(header: string | undefined): boolean {
+  if (!header?.startsWith("Bearer ") || !SECRET_KEY) return false;
+  try {
+    jwt.verify(header.slice(7), SECRET_KEY, { algorithms: ["HS256", "HS384", "HS512"] });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The bearer check of every protected route. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import Database from "better-sqlite3";
 import bcrypt from "bcryptjs";
-import { existsSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { closeDatabase, db, DEFAULT_ADMIN_EMAIL, openDatabase } from "./db.js";
 import { tempDir } from "./testkit.js";
@@ -70,6 +70,22 @@ describe("database schema and first account", () => {
     const columns = (db.prepare("PRAGMA table_info(check_schedule)").all() as { name: string }[]).map((c) => c.name);
     expect(columns.at(-1)).toBe("retention_days");
     expect(existsSync(path.join(dir, "images"))).toBe(true);
+  });
+
+  it.each([
+    ["a new folder", false],
+    ["a folder left open to others by an older start", true],
+  ])("keeps %s 0700 and the database with its -wal and -shm 0600", (_label, existing) => {
+    const dir = path.join(dataDir(), "data");
+    if (existing) {
+      mkdirSync(dir, { mode: 0o755 });
+      writeFileSync(path.join(dir, "telvoro.db"), "");
+      chmodSync(path.join(dir, "telvoro.db"), 0o644);
+    }
+    openDatabase(dir, { ADMIN_PASSWORD: "p" });
+    db.prepare("INSERT INTO audit_logs (category, action) VALUES ('c', 'a')").run();
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    for (const f of ["telvoro.db", "telvoro.db-wal", "telvoro.db-shm"]) expect(statSync(path.join(dir, f)).mode & 0o777, f).toBe(0o600);
   });
 
   it("generates the default account's password into an owner-only file and never prints it", () => {

@@ -2,7 +2,7 @@
 import Database from "better-sqlite3";
 import bcrypt from "bcryptjs";
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, linkSync, mkdirSync, renameSync, rmSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, linkSync, mkdirSync, openSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { dataFileLabel, writeOwnerOnly } from "./paths.js";
 
@@ -186,19 +186,47 @@ function columnProbe(handle: Db, table: string, column: string): boolean {
   }
 }
 
-function migrate(handle: Db): void {
-  if (!columnProbe(handle, "users", "status")) {
-    handle.exec("ALTER TABLE users ADD COLUMN status TEXT NOT NULL DEFAULT 'approved'");
-    console.log("[DB] Migration: added 'status' column to users table");
-  }
-  if (!columnProbe(handle, "check_schedule", "retention_days")) {
-    handle.exec("ALTER TABLE check_schedule ADD COLUMN retention_days INTEGER DEFAULT 90");
+interface ColumnMigration {
+  table: string;
+  column: string;
+  alter: string;
+  line?: string;
+}
+
+const MIGRATIONS: ColumnMigration[] = [
+  {
+    table: "users",
+    column: "status",
+    alter: "ALTER TABLE users ADD COLUMN status TEXT NOT NULL DEFAULT 'approved'",
+    line: "[DB] Migration: added 'status' column to users table",
+  },
+  { table: "check_schedule", column: "retention_days", alter: "ALTER TABLE check_schedule ADD COLUMN retention_days INTEGER DEFAULT 90" },
+  // Epoch seconds of the last password change: tokens issued before it are refused.
+  { table: "users", column: "password_changed_at", alter: "ALTER TABLE users ADD COLUMN password_changed_at INTEGER" },
+];
+
+/**
+ * Brings a database to the current columns. Each migration probes and alters inside one write
+ * transaction, so a second process (or a crash between the two) can never apply it twice or half.
+ * Also run after a restore, whose file may predate a column.
+ */
+export function runMigrations(handle: Db): void {
+  for (const m of MIGRATIONS) {
+    handle
+      .transaction(() => {
+        if (columnProbe(handle, m.table, m.column)) return;
+        handle.exec(m.alter);
+        if (m.line) console.log(m.line);
+      })
+      .immediate();
   }
 }
 
 /**
  * Creates the account admin when none has that name. Its password comes from ADMIN_PASSWORD or is
- * generated into .admin-password; it is never printed.
+ * generated into .admin-password; it is never printed. A generated password reaches its file only
+ * once the insert has committed (a start that loses its insert never leaves its own password
+ * behind), and an account whose file cannot be written is taken back.
  */
 function ensureDefaultAccount(handle: Db, dataDir: string, env: NodeJS.ProcessEnv): void {
   if (handle.prepare("SELECT 1 FROM users WHERE username = ?").get(DEFAULT_ADMIN_USERNAME)) return;
@@ -210,33 +238,95 @@ function ensureDefaultAccount(handle: Db, dataDir: string, env: NodeJS.ProcessEn
     return;
   }
   const given = env.ADMIN_PASSWORD;
-  let password: string;
-  let origin: string;
-  if (given !== undefined && given.trim() !== "") {
-    password = given;
-    origin = "la variable ADMIN_PASSWORD";
-  } else {
-    password = randomBytes(18).toString("base64url");
-    const file = path.join(dataDir, ".admin-password");
-    try {
-      writeOwnerOnly(file, password);
-    } catch (err) {
-      console.error(
-        `[DB] Compte par défaut « ${DEFAULT_ADMIN_USERNAME} » non créé : impossible d'écrire ${dataFileLabel(dataDir, ".admin-password")} (${(err as Error).message}) ; définissez ADMIN_PASSWORD`,
-      );
-      return;
-    }
-    origin = `le fichier ${dataFileLabel(dataDir, ".admin-password")}`;
-  }
+  const generated = given === undefined || given.trim() === "";
+  const password = generated ? randomBytes(18).toString("base64url") : given;
+  const file = path.join(dataDir, ".admin-password");
+  const label = dataFileLabel(dataDir, ".admin-password");
+  let id: number;
   try {
-    handle
-      .prepare("INSERT INTO users (username, email, password_hash, role) VALUES (?, ?, ?, 'superadmin')")
-      .run(DEFAULT_ADMIN_USERNAME, DEFAULT_ADMIN_EMAIL, bcrypt.hashSync(password, BCRYPT_COST));
+    id = Number(
+      handle
+        .prepare("INSERT INTO users (username, email, password_hash, role) VALUES (?, ?, ?, 'superadmin')")
+        .run(DEFAULT_ADMIN_USERNAME, DEFAULT_ADMIN_EMAIL, bcrypt.hashSync(password, BCRYPT_COST)).lastInsertRowid,
+    );
   } catch (err) {
     console.error(`[DB] Compte par défaut « ${DEFAULT_ADMIN_USERNAME} » non créé : ${(err as Error).message}`);
     return;
   }
+  if (generated) {
+    try {
+      writeOwnerOnly(file, password);
+    } catch (err) {
+      handle.prepare("DELETE FROM users WHERE id = ?").run(id);
+      rmSync(file, { force: true });
+      console.error(
+        `[DB] Compte par défaut « ${DEFAULT_ADMIN_USERNAME} » non créé : impossible d'écrire ${label} (${(err as Error).message}) ; définissez ADMIN_PASSWORD`,
+      );
+      return;
+    }
+  }
+  const origin = generated ? `le fichier ${label}` : "la variable ADMIN_PASSWORD";
   console.log(`[DB] Compte par défaut « ${DEFAULT_ADMIN_USERNAME} » créé (superadmin) ; mot de passe initial : ${origin}`);
+}
+
+/** A start-up that must not go on: the message is printed as it is and the process stops. */
+export class StartupError extends Error {}
+
+/** Held for the life of the process: a second backend on the same data folder is refused. */
+const LOCK_FILE = ".telvoro.lock";
+let lockHandle: Db | null = null;
+
+/**
+ * Takes the data folder's lock: an exclusive SQLite lock on an empty file of its own, which the
+ * system releases when the process ends, however it ends (a killed backend leaves no stale lock).
+ */
+function lockDataDir(dataDir: string): void {
+  // One backend per process: a handle opened again (tests) gives up the lock of the one before.
+  releaseLock();
+  const file = path.join(dataDir, LOCK_FILE);
+  const handle = new Database(file, { timeout: 0 });
+  try {
+    chmodSync(file, 0o600);
+    handle.exec("BEGIN EXCLUSIVE");
+  } catch (err) {
+    handle.close();
+    if ((err as { code?: unknown }).code === "SQLITE_BUSY") {
+      throw new StartupError(`[DB] Dossier de données déjà utilisé par un autre backend : ${dataDir}`);
+    }
+    throw err;
+  }
+  lockHandle = handle;
+}
+
+function releaseLock(): void {
+  if (lockHandle?.open) lockHandle.close();
+  lockHandle = null;
+}
+
+const DB_FILES = ["telvoro.db", "telvoro.db-wal", "telvoro.db-shm"];
+
+/** The database and its companions are the owner's alone: they hold the password hashes. */
+function tightenDatabaseFiles(dataDir: string): void {
+  for (const name of DB_FILES) {
+    try {
+      chmodSync(path.join(dataDir, name), 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+  }
+}
+
+/** The cause of a refused storage write in a few words, a full disk named as such. */
+export function storageCause(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (e?.code === "SQLITE_FULL" || e?.code === "ENOSPC") return "disque plein";
+  return String(e?.message ?? err).split("\n")[0];
+}
+
+/** The cause of a failed start in one line. */
+function startFailure(dataDir: string, err: unknown): StartupError {
+  if (err instanceof StartupError) return err;
+  return new StartupError(`[DB] Impossible d'ouvrir la base dans ${dataDir} : ${storageCause(err)}`);
 }
 
 const statements = new Map<string, Database.Statement>();
@@ -255,22 +345,46 @@ export function prepared(sql: string): Database.Statement {
 }
 
 /**
- * Opens (creating when missing) dataDir/telvoro.db and makes it the shared handle. Throws when the
- * file cannot be opened or the schema or a migration fails: the start-up ends there.
+ * Opens (creating when missing) dataDir/telvoro.db and makes it the shared handle, holding the data
+ * folder's lock from here on. Throws a StartupError (one line) when the folder is in use, the file
+ * cannot be opened or the schema or a migration fails: the start-up ends there, and what this start
+ * created (folder, empty database) is removed again.
  */
 export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.env): Db {
-  mkdirSync(path.join(dataDir, "images"), { recursive: true });
   const file = path.join(dataDir, "telvoro.db");
-  const handle = new Database(file);
+  let dirCreated = false;
+  let fileExisted = true;
+  let handle: Db | undefined;
+  let busy = false;
   try {
+    dirCreated = mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined;
+    chmodSync(dataDir, 0o700);
+    try {
+      lockDataDir(dataDir);
+    } catch (err) {
+      busy = err instanceof StartupError;
+      throw err;
+    }
+    fileExisted = existsSync(file);
+    mkdirSync(path.join(dataDir, "images"), { recursive: true });
+    // Created 0600 before SQLite opens it: its -wal and -shm files take the database's mode.
+    if (!fileExisted) closeSync(openSync(file, "wx", 0o600));
+    tightenDatabaseFiles(dataDir);
+    handle = new Database(file);
     handle.pragma("journal_mode = WAL");
     handle.pragma("foreign_keys = ON");
-    handle.exec(SCHEMA);
-    migrate(handle);
-    ensureDefaultAccount(handle, dataDir, env);
+    const h = handle;
+    h.transaction(() => h.exec(SCHEMA)).immediate();
+    runMigrations(h);
+    ensureDefaultAccount(h, dataDir, env);
+    tightenDatabaseFiles(dataDir);
   } catch (err) {
-    handle.close();
-    throw err;
+    handle?.close();
+    releaseLock();
+    // What this start made goes again; a folder that another backend runs in stays untouched.
+    if (!busy && dirCreated) rmSync(dataDir, { recursive: true, force: true });
+    else if (!busy && !fileExisted) for (const name of DB_FILES) rmSync(path.join(dataDir, name), { force: true });
+    throw startFailure(dataDir, err);
   }
   statements.clear();
   db = handle;
@@ -284,6 +398,7 @@ export function openDatabase(dataDir: string, env: NodeJS.ProcessEnv = process.e
 export function closeDatabase(): void {
   statements.clear();
   if (db?.open) db.close();
+  releaseLock();
 }
 
 // ---- Replacing the live database by a restored copy ----
@@ -318,8 +433,8 @@ function openUpgraded(file: string): Db {
   try {
     handle.pragma("journal_mode = WAL");
     handle.pragma("foreign_keys = ON");
-    handle.exec(SCHEMA);
-    migrate(handle);
+    handle.transaction(() => handle.exec(SCHEMA)).immediate();
+    runMigrations(handle);
   } catch (err) {
     handle.close();
     throw err;

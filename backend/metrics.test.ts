@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawnSync } from "node:child_process";
-import { requestStats, routeTimings, prometheusText, resetRequestStats } from "./metrics.js";
+import { MAX_UNROUTED_LABELS, requestStats, routeTimings, prometheusText, resetRequestStats, UNROUTED_PATTERN } from "./metrics.js";
 import { startTestBackend, type TestBackend } from "./testkit.js";
 
 const promtool = spawnSync("promtool", ["--version"], { stdio: "ignore" }).status === 0;
@@ -109,5 +109,20 @@ describe("observability metrics", () => {
 
   it("refuses the report without a token", async () => {
     expect(await b.call("GET", "/api/system/metrics")).toMatchObject({ status: 401, json: { error: "Token manquant" } });
+  });
+
+  it("counts unrouted paths under their own label up to the bound, then under one shared label", async () => {
+    resetRequestStats();
+    const extra = 50;
+    for (let i = 0; i < MAX_UNROUTED_LABELS + extra; i++) await b.call("GET", `/api/urls/probe-${i}`);
+    // Routed requests keep their own label past the bound.
+    await b.call("GET", "/api/auth/me", { token });
+    const labels = [...requestStats.routeTimings.keys()];
+    expect(labels.filter((l) => l.startsWith("GET /probe-"))).toHaveLength(MAX_UNROUTED_LABELS);
+    expect(requestStats.routeTimings.get(`GET ${UNROUTED_PATTERN}`)?.count).toBe(extra);
+    expect(requestStats.routeTimings.get("GET /me")?.count).toBe(1);
+    // A path seen before the bound keeps counting under its own label.
+    await b.call("GET", "/api/urls/probe-0");
+    expect(requestStats.routeTimings.get("GET /probe-0")?.count).toBe(2);
   });
 });

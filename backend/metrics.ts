@@ -33,11 +33,21 @@ export const requestStats = {
   startTime: Date.now(),
 };
 
+/**
+ * Distinct labels of requests that no route answered (their concrete path): anyone can make new ones
+ * without a token, so past this many they all count under one shared label per method.
+ */
+export const MAX_UNROUTED_LABELS = 200;
+/** The shared pattern of unrouted requests past the bound. */
+export const UNROUTED_PATTERN = "(autres chemins)";
+const unroutedLabels = new Set<string>();
+
 /** Empties the counters (a new start of the backend in the same process). */
 export function resetRequestStats(): void {
   requestStats.totalRequests = 0;
   requestStats.routeTimings = new Map();
   requestStats.startTime = Date.now();
+  unroutedLabels.clear();
 }
 
 /** Set by handlers that answer for a pattern of their own, such as the console's fallback ("*"). */
@@ -47,8 +57,13 @@ export function setRouteLabel(res: Response, pattern: string): void {
 
 function routeLabel(req: Request, res: Response): string {
   const own = res.locals.routeLabel as string | undefined;
-  const pattern = own ?? (req.route ? String((req.route as { path: unknown }).path) : req.path);
-  return `${req.method} ${pattern}`;
+  if (own !== undefined) return `${req.method} ${own}`;
+  if (req.route) return `${req.method} ${String((req.route as { path: unknown }).path)}`;
+  const label = `${req.method} ${req.path}`;
+  if (unroutedLabels.has(label)) return label;
+  if (unroutedLabels.size >= MAX_UNROUTED_LABELS) return `${req.method} ${UNROUTED_PATTERN}`;
+  unroutedLabels.add(label);
+  return label;
 }
 
 /** Counts every request and times it until its answer has been sent completely; never answers. */

@@ -1,7 +1,19 @@
 // The input cut: every text of a parsed body or of the query, at any depth, to its first 10,000 characters.
 import type { NextFunction, Request, Response } from "express";
+import { sendError } from "./http.js";
 
 export const MAX_TEXT_LENGTH = 10_000;
+/** Lists and objects nested deeper than this are refused: no route takes more than a few levels. */
+export const MAX_DEPTH = 64;
+export const TOO_DEEP_TEXT = "Corps JSON trop imbriqué";
+
+/** A value nested past `MAX_DEPTH`. */
+export class TooDeepError extends Error {
+  constructor() {
+    super(TOO_DEEP_TEXT);
+    this.name = "TooDeepError";
+  }
+}
 
 function isWalkable(value: object): boolean {
   const proto: unknown = Object.getPrototypeOf(value);
@@ -9,34 +21,66 @@ function isWalkable(value: object): boolean {
 }
 
 /**
- * A copy of `value` with every text cut to `max` UTF-16 code units; numbers, booleans, null and keys
- * stay as they are. Keys are defined, never assigned, so a "__proto__" key stays an own field and
- * never becomes the copy's prototype.
+ * The first `max` UTF-16 code units of a text, one fewer when the cut would fall inside a surrogate
+ * pair (a character never comes back split in two).
  */
-export function sanitizeObject(value: unknown, max = MAX_TEXT_LENGTH): unknown {
-  if (typeof value === "string") return value.length > max ? value.slice(0, max) : value;
-  if (Array.isArray(value)) return value.map((v) => sanitizeObject(v, max));
-  if (value === null || typeof value !== "object" || !isWalkable(value)) return value;
-  const out: Record<string, unknown> = Object.getPrototypeOf(value) === null ? Object.create(null) : {};
-  for (const key of Object.keys(value)) {
-    Object.defineProperty(out, key, {
-      value: sanitizeObject((value as Record<string, unknown>)[key], max),
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const next = text.charCodeAt(max);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return text.slice(0, splitsPair ? max - 1 : max);
+}
+
+type Container = unknown[] | Record<string, unknown>;
+
+/**
+ * A copy of `value` with every text cut to `max` UTF-16 code units; numbers, booleans, null and keys
+ * stay as they are. Walked with a list of pending containers rather than by recursion, so a deep
+ * value can never exhaust the call stack; past `maxDepth` levels it throws a TooDeepError. Keys are
+ * defined, never assigned, so a "__proto__" key stays an own field and never becomes the copy's
+ * prototype.
+ */
+export function sanitizeObject(value: unknown, max = MAX_TEXT_LENGTH, maxDepth = MAX_DEPTH): unknown {
+  const pending: { from: Container; to: Container; depth: number }[] = [];
+  const visit = (v: unknown, depth: number): unknown => {
+    if (typeof v === "string") return cutText(v, max);
+    if (v === null || typeof v !== "object") return v;
+    const isList = Array.isArray(v);
+    if (!isList && !isWalkable(v)) return v;
+    if (depth > maxDepth) throw new TooDeepError();
+    const to: Container = isList ? new Array<unknown>((v as unknown[]).length) : Object.getPrototypeOf(v) === null ? Object.create(null) : {};
+    pending.push({ from: v as Container, to, depth });
+    return to;
+  };
+  const root = visit(value, 1);
+  for (let job = pending.pop(); job; job = pending.pop()) {
+    const { from, to, depth } = job;
+    if (Array.isArray(from)) {
+      for (let i = 0; i < from.length; i++) (to as unknown[])[i] = visit(from[i], depth + 1);
+      continue;
+    }
+    for (const key of Object.keys(from)) {
+      Object.defineProperty(to, key, { value: visit(from[key], depth + 1), enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return root;
+}
+
+export function sanitizeMiddleware(req: Request, res: Response, next: NextFunction): void {
+  try {
+    if (req.body !== null && typeof req.body === "object") req.body = sanitizeObject(req.body);
+    // The framework's query is a getter that parses again at every read: shadow it with the cut copy.
+    Object.defineProperty(req, "query", {
+      value: sanitizeObject(req.query),
       enumerable: true,
       writable: true,
       configurable: true,
     });
+  } catch (err) {
+    if (!(err instanceof TooDeepError)) throw err;
+    sendError(res, 400, TOO_DEEP_TEXT);
+    return;
   }
-  return out;
-}
-
-export function sanitizeMiddleware(req: Request, _res: Response, next: NextFunction): void {
-  if (req.body !== null && typeof req.body === "object") req.body = sanitizeObject(req.body);
-  // The framework's query is a getter that parses again at every read: shadow it with the cut copy.
-  Object.defineProperty(req, "query", {
-    value: sanitizeObject(req.query),
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
   next();
 }

@@ -3,7 +3,7 @@ import express from "express";
 import http from "node:http";
 import { MAX_HEADER_SIZE } from "./server.js";
 import { databaseRefusalHandler } from "./http.js";
-import { sanitizeMiddleware, sanitizeObject } from "./sanitize.js";
+import { MAX_DEPTH, sanitizeMiddleware, sanitizeObject, TooDeepError } from "./sanitize.js";
 import { call, startTestBackend, type TestBackend } from "./testkit.js";
 import { listen } from "../e2e/harness.js";
 
@@ -15,6 +15,31 @@ describe("the input cut", () => {
     expect((inner.deep as string).length).toBe(10_000);
     expect(inner).toMatchObject({ n: 3, ok: true, none: null });
     expect(out[long]).toBe("k");
+  });
+
+  it.each([
+    ["an emoji across the boundary", "a".repeat(9_999) + "😀", "a".repeat(9_999)],
+    ["an emoji ending at the boundary", "a".repeat(9_998) + "😀😀", "a".repeat(9_998) + "😀"],
+    ["a lone high half at the boundary", "a".repeat(9_999) + "\ud83d" + "b", "a".repeat(9_999) + "\ud83d"],
+    ["plain text", "é".repeat(10_001), "é".repeat(10_000)],
+  ])("never splits a character in two: %s", (_label, text, cut) => {
+    const out = sanitizeObject({ t: text }) as { t: string };
+    expect(out.t).toBe(cut);
+    expect(out.t.endsWith("\ufffd")).toBe(false);
+    expect(Buffer.from(out.t, "utf8").toString("utf8")).toBe(out.t.replace(/\ud83d$/, "\ufffd"));
+  });
+
+  it("walks 64 levels and refuses one more, without recursion, even for millions of levels", () => {
+    const nest = (levels: number): unknown => {
+      let v: unknown = "x".repeat(12_000);
+      for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { k: v };
+      return v;
+    };
+    let inner = sanitizeObject(nest(MAX_DEPTH));
+    for (let i = 0; i < MAX_DEPTH; i++) inner = Array.isArray(inner) ? inner[0] : (inner as { k: unknown }).k;
+    expect((inner as string).length).toBe(10_000);
+    expect(() => sanitizeObject(nest(MAX_DEPTH + 1))).toThrow(TooDeepError);
+    expect(() => sanitizeObject(JSON.parse("[".repeat(2_000_000) + "]".repeat(2_000_000)))).toThrow(TooDeepError);
   });
 
   it("keeps a __proto__ key as an own field, never as the prototype of the copy", () => {
@@ -132,12 +157,36 @@ describe("the request pipeline", () => {
     expect(post.text).toContain("Cannot POST /api/does-not-exist");
   });
 
-  it("leaves a body of invalid JSON, or over 10 MB, to the framework's error page", async () => {
-    const bad = await b.call("POST", "/api/auth/register-public", { rawBody: "{not json" });
-    expect(bad.status).toBe(400);
-    expect(bad.json).toBeUndefined();
-    const big = await b.call("POST", "/api/auth/register-public", { rawBody: JSON.stringify({ a: "x".repeat(10 * 1024 * 1024) }) });
-    expect(big.status).toBe(413);
+  it("answers a body of invalid JSON, or over 10 MB with a token, with an ErrorBody and no stack trace", async () => {
+    const token = await b.login();
+    for (const t of [undefined, token]) {
+      const bad = await b.call("POST", "/api/auth/register-public", { rawBody: "{not json", token: t });
+      expect(bad).toMatchObject({ status: 400, json: { error: "Corps JSON invalide" } });
+      expect(bad.text).not.toMatch(/at .*\.(js|ts):\d+/);
+    }
+    const big = await b.call("POST", "/api/audit", { token, rawBody: JSON.stringify({ a: "x".repeat(10 * 1024 * 1024) }) });
+    expect(big).toMatchObject({ status: 413, json: { error: "Corps trop volumineux" } });
+  });
+
+  it("refuses oversized and deeply nested bodies without a token at once, while /api/health answers", async () => {
+    // Eight clients each posting 10 MB to the public registration route, declared and chunked.
+    const posts = Array.from({ length: 8 }, (_x, i) => hostilePost(b.port, "/api/auth/register-public", 10 * 1024 * 1024, i % 2 === 0));
+    for (let i = 0; i < 5; i++) expect((await b.call("GET", "/api/health")).status).toBe(200);
+    for (const p of await Promise.all(posts)) {
+      // Refused with the ErrorBody, or the connection dropped once the answer was sent.
+      if (p.status !== 0) expect(p).toMatchObject({ status: 413, error: "Corps trop volumineux" });
+      expect(p.sentBytes).toBeLessThan(10 * 1024 * 1024);
+    }
+    const deep = "[".repeat(16_000) + "]".repeat(16_000);
+    expect(await b.call("POST", "/api/auth/register-public", { rawBody: deep })).toMatchObject({ status: 400, json: { error: "Corps JSON trop imbriqué" } });
+    // With a token the body may be large, and the cut still refuses millions of levels with a 400.
+    const token = await b.login();
+    const deeper = "[".repeat(2_000_000) + "]".repeat(2_000_000);
+    expect(await b.call("POST", "/api/audit", { token, rawBody: deeper })).toMatchObject({ status: 400, json: { error: "Corps JSON trop imbriqué" } });
+    expect(await b.call("POST", "/api/auth/register-public", { body: { username: "z", email: "z@x.fr", password: "y".repeat(40_000) } })).toMatchObject({
+      status: 413,
+    });
+    expect(await b.call("POST", "/api/auth/register-public", { body: { username: "z", email: "z@x.fr", password: "secret" } })).toMatchObject({ status: 201 });
   });
 
   it("cuts a stored text and a query parameter to 10,000 characters", async () => {
@@ -159,6 +208,47 @@ describe("the request pipeline", () => {
     expect(r.status).toBe(200);
   });
 });
+
+/**
+ * Posts `size` bytes of JSON-looking data, declared with Content-Length or chunked, and reads the
+ * answer as soon as it comes; gives its status (0 when the connection dropped first) and how much of
+ * the body the server took before answering.
+ */
+function hostilePost(port: number, urlPath: string, size: number, declared: boolean): Promise<{ status: number; error?: string; sentBytes: number }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = { "Content-Type": "application/json" };
+    if (declared) headers["Content-Length"] = size;
+    const req = http.request({ host: "127.0.0.1", port, method: "POST", path: urlPath, headers, agent: false });
+    let sent = 0;
+    let done = false;
+    const finish = (status: number, error?: string) => {
+      if (done) return;
+      done = true;
+      req.destroy();
+      resolve({ status, error, sentBytes: sent });
+    };
+    req.on("response", (res) => {
+      let text = "";
+      res.on("data", (c: Buffer) => (text += c.toString()));
+      res.on("end", () => finish(res.statusCode ?? 0, (JSON.parse(text) as { error?: string }).error));
+      res.on("error", () => finish(res.statusCode ?? 0));
+    });
+    req.on("error", () => finish(0));
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    chunk[0] = 0x5b;
+    const pump = () => {
+      while (!done && sent < size) {
+        sent += chunk.length;
+        if (!req.write(chunk)) {
+          req.once("drain", pump);
+          return;
+        }
+      }
+      if (!done) req.end();
+    };
+    pump();
+  });
+}
 
 describe("without a console build", () => {
   let b: TestBackend;

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { audit, initAudit } from "./auditLog.js";
 import { authMiddleware, initAuth, StartupError } from "./auth.js";
 import { closeDatabase, DEFAULT_ADMIN_USERNAME, openDatabase } from "./db.js";
+import { bodyParsers, failureHandler } from "./bodies.js";
 import { databaseRefusalHandler } from "./http.js";
 import { createLoginLimiter } from "./loginLimiter.js";
 import { metricsMiddleware, resetRequestStats, setRouteLabel } from "./metrics.js";
@@ -27,7 +28,6 @@ import { sanitizeMiddleware } from "./sanitize.js";
 import { closeWebSocket, getClientsCount, initWebSocket } from "./websocket.js";
 
 export const DEFAULT_PORT = 3210;
-export const JSON_BODY_LIMIT = 10 * 1024 * 1024;
 /** Room for a request line with a query text of 20,000 characters (the input cut then shortens it). */
 export const MAX_HEADER_SIZE = 64 * 1024;
 
@@ -68,8 +68,7 @@ export function createApp(publicDir: string = DEFAULT_PUBLIC_DIR): express.Expre
   );
   // The pages run on another origin: every origin is echoed; every OPTIONS request ends here with 204.
   app.use(cors({ origin: true, credentials: true }));
-  app.use(express.json({ limit: JSON_BODY_LIMIT }));
-  app.use(express.urlencoded({ extended: true }));
+  app.use(bodyParsers());
   app.use(metricsMiddleware);
   app.use(sanitizeMiddleware);
   // Mounted through the framework's own matching, so "/API/AUTH/LOGIN" and "/api/auth/login/" count too.
@@ -99,6 +98,7 @@ export function createApp(publicDir: string = DEFAULT_PUBLIC_DIR): express.Expre
     });
   });
   app.use(databaseRefusalHandler);
+  app.use(failureHandler);
   return app;
 }
 
@@ -192,7 +192,8 @@ async function main(): Promise<void> {
   try {
     running = await startBackend({ port: portFromEnv() });
   } catch (err) {
-    console.error(err instanceof StartupError ? err.message : err);
+    // One line, never a stack trace: the host relays it as the reason of the exit.
+    console.error(err instanceof StartupError ? err.message : `[Server] Démarrage impossible : ${String((err as Error)?.message ?? err).split("\n")[0]}`);
     process.exit(1);
   }
   let stopping = false;

@@ -1,11 +1,11 @@
 // The backend as the desktop host runs it: a child process `node --import tsx backend/server.ts`.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync, rmSync, statSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
 import path from "node:path";
 import { BACKEND_DIR } from "./paths.js";
-import { call, tempDir } from "./testkit.js";
+import { call, startTestBackend, tempDir } from "./testkit.js";
 import { startHttpServer } from "../e2e/harness.js";
 
 const ROOT = path.resolve(BACKEND_DIR, "..");
@@ -136,4 +136,98 @@ describe("starting the backend process", () => {
       await busy.close();
     }
   });
+});
+
+describe("two backends started at once on a new data folder", () => {
+  it("twenty times: one runs, the other is refused with one line, and the password file opens the account", async () => {
+    const rounds = 20;
+    const batch = 5;
+    for (let first = 0; first < rounds; first += batch) {
+      await Promise.all(
+        Array.from({ length: batch }, async () => {
+          const root = tempDir("telvoro-pair-");
+          dirs.push(root);
+          const dataDir = path.join(root, "data");
+          const pair = [spawnBackend({ TELVORO_DATA_DIR: dataDir, PORT: "0" }), spawnBackend({ TELVORO_DATA_DIR: dataDir, PORT: "0" })];
+          const outcomes = await Promise.all(pair.map((c) => c.ready));
+          const winners = outcomes.flatMap((o, i) => ("port" in o ? [{ port: o.port, child: pair[i] }] : []));
+          expect(winners, pair.map((c) => c.output()).join("\n---\n")).toHaveLength(1);
+          const loser = pair.find((c) => c !== winners[0].child) as Child;
+          expect(await loser.exited).toBe(1);
+          const lines = loser.output().trim().split("\n").filter((l) => !l.startsWith("[DB]") || l.includes("déjà utilisé"));
+          expect(lines).toEqual([`[DB] Dossier de données déjà utilisé par un autre backend : ${dataDir}`]);
+          const password = readFileSync(path.join(dataDir, ".admin-password"), "utf8");
+          const login = await call(winners[0].port, "POST", "/api/auth/login", { body: { username: "admin", password } });
+          expect(login.status).toBe(200);
+          expect(await stop(winners[0].child)).toBe(0);
+        }),
+      );
+    }
+  }, 180_000);
+});
+
+const canMount = process.getuid?.() === 0 && spawnSync("mount", ["--version"], { stdio: "ignore" }).status === 0;
+if (!canMount) console.warn("[test] pas root (ou pas de mount) : les essais sur un disque plein sont sautés");
+
+describe.skipIf(!canMount)("a data folder on a full disk", () => {
+  const mountPoint = tempDir("telvoro-full-");
+  let mounted = false;
+  beforeAll(() => {
+    mounted = spawnSync("mount", ["-t", "tmpfs", "-o", "size=4m", "tmpfs", mountPoint]).status === 0;
+  });
+  afterAll(() => {
+    if (mounted) spawnSync("umount", [mountPoint]);
+    rmSync(mountPoint, { recursive: true, force: true });
+  });
+
+  /** Fills the file system until it refuses one more byte. */
+  function fill(file: string): void {
+    const fd = openSync(file, "w");
+    const block = Buffer.alloc(64 * 1024, 1);
+    try {
+      for (;;) writeSync(fd, block);
+    } catch {
+      try {
+        for (;;) writeSync(fd, block.subarray(0, 512));
+      } catch {
+        /* full */
+      }
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  it("a start ends with one clear line and leaves no database behind; a posted audit answers 500 when not stored", async () => {
+    expect(mounted).toBe(true);
+    // A running backend first, then the disk fills under it.
+    const dataDir = path.join(mountPoint, "running");
+    const b = await startTestBackend({ dataDir });
+    try {
+      const token = await b.login();
+      fill(path.join(mountPoint, "filler"));
+      const answers: number[] = [];
+      for (let i = 0; i < 60; i++) {
+        const r = await b.call("POST", "/api/audit", { token, body: { category: "full", action: `a${i}`, detail: "x".repeat(4000) } });
+        if (r.status !== 200) expect(r).toMatchObject({ status: 500, json: { error: "Échec de l'écriture du journal d'audit : disque plein" } });
+        answers.push(r.status);
+      }
+      expect(answers).toContain(500);
+      // Every acknowledged entry is stored.
+      rmSync(path.join(mountPoint, "filler"));
+      const stored = (await b.call("GET", "/api/audit?category=full&limit=-1", { token })).json as unknown[];
+      expect(stored).toHaveLength(answers.filter((s) => s === 200).length);
+    } finally {
+      await b.stop();
+    }
+
+    fill(path.join(mountPoint, "filler"));
+    const fresh = path.join(mountPoint, "fresh");
+    const child = spawnBackend({ TELVORO_DATA_DIR: fresh, PORT: "0" });
+    expect(await child.ready).toEqual({ exit: 1 });
+    const lines = child.output().trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[DB\] Impossible d'ouvrir la base dans .*fresh : disque plein$/);
+    expect(existsSync(fresh)).toBe(false);
+    rmSync(path.join(mountPoint, "filler"));
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 // The files the backend names itself: reference images (images/) and comparison shots (screenshots/).
 import type { Response } from "express";
 import { randomInt } from "node:crypto";
-import { statSync, unlinkSync } from "node:fs";
+import { closeSync, constants, createReadStream, fstatSync, openSync, unlinkSync } from "node:fs";
 import path from "node:path";
 import { DATA_DIR } from "./db.js";
 import { sendError } from "./http.js";
@@ -60,24 +60,40 @@ const IMAGE_TYPES: Record<string, string> = {
 /**
  * Sends a file of `folder` named by a path parameter: the parameter is reduced to its base name;
  * an image goes with its type, anything else as a download; no such file: 404 "Image introuvable".
+ * Only a regular file is sent, opened without following a link (a link placed in the folder could
+ * otherwise point at the signing secret) and without waiting on a pipe; what is sent is the file
+ * that was checked, read from the same descriptor.
  */
 export function sendStoredFile(res: Response, folder: string, param: string): void {
   const base = baseName(param);
-  const file = base === null ? null : path.join(folder, base);
-  let isFile = false;
-  try {
-    isFile = file !== null && statSync(file).isFile();
-  } catch {
-    isFile = false;
+  let fd: number | null = null;
+  let size = 0;
+  let mtime = new Date(0);
+  if (base !== null) {
+    try {
+      fd = openSync(path.join(folder, base), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+      const st = fstatSync(fd);
+      if (!st.isFile()) throw new Error("not a regular file");
+      size = st.size;
+      mtime = st.mtime;
+    } catch {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    }
   }
-  if (!file || !isFile || !base) {
+  if (fd === null || base === null) {
     sendError(res, 404, "Image introuvable");
     return;
   }
   const type = IMAGE_TYPES[path.extname(base).toLowerCase()];
   if (type) res.type(type);
   else res.attachment(base).type("application/octet-stream");
-  res.sendFile(file, { dotfiles: "allow" }, (err) => {
-    if (err && !res.headersSent) sendError(res, 404, "Image introuvable");
+  res.setHeader("Content-Length", size);
+  res.setHeader("Last-Modified", mtime.toUTCString());
+  const stream = createReadStream("", { fd, autoClose: true });
+  stream.on("error", () => {
+    if (!res.headersSent) sendError(res, 404, "Image introuvable");
+    else res.destroy();
   });
+  stream.pipe(res);
 }

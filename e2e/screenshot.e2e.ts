@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import type { ServerResponse } from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { screenshotPlugin, type ScreenshotService } from "../apiPlugins/screenshotPlugin.js";
@@ -55,6 +56,30 @@ function release(p: string): void {
 }
 
 describe("the screenshot route in the installed Chromium", () => {
+  it("pictures a page whose server accepts and never answers after the navigation wait, freeing its slot", async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => {
+      sockets.push(socket);
+      socket.on("error", () => undefined);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = silent.address() as net.AddressInfo;
+      // Three at once take every capture slot; a fourth page is served only if they all came back.
+      const answers = await Promise.all([1, 2, 3].map((n) => shot(`http://127.0.0.1:${port}/silent/${n}`, "&nocache=1")));
+      for (const a of answers) {
+        expect(a.status).toBe(200);
+        expect(Buffer.from(await a.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      }
+      expect(sockets.length).toBeGreaterThanOrEqual(3);
+      expect((await shot(`${sites.url}/after-silent`, "&nocache=1")).status).toBe(200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+
   it("captures a page as a JPEG, then answers it from the cache within the hour; nocache captures again", async () => {
     const address = `${sites.url}/page`;
     const first = await shot(address);

@@ -1,7 +1,8 @@
 // /api/audit: the audit log, listed by any account, cleared by a superadmin, fed by the pages.
 import { Router, type Request, type Response } from "express";
-import { audit, clearAuditLogs, getAuditLogs } from "../auditLog.js";
+import { audit, clearAuditLogs, getAuditLogs, writeAudit } from "../auditLog.js";
 import { requireSuperadmin } from "../auth.js";
+import { storageCause } from "../db.js";
 import { bodyFields, limitParam, queryText, sendError, textField } from "../http.js";
 
 const DEFAULT_LIMIT = 200;
@@ -33,12 +34,19 @@ function add(req: Request, res: Response): void {
     sendError(res, 400, "category et action requis");
     return;
   }
-  audit(category, action, {
-    username: req.user?.username,
-    detail: freeText(f.detail) ?? null,
-    severity: freeText(f.severity) ?? "info",
-    source: "frontend",
-  });
+  // The entry is the operation here: a refused write (a full disk) is answered, never acknowledged.
+  try {
+    writeAudit(category, action, {
+      username: req.user?.username,
+      detail: freeText(f.detail) ?? null,
+      severity: freeText(f.severity) ?? "info",
+      source: "frontend",
+    });
+  } catch (err) {
+    console.error("[Audit] Erreur écriture log:", (err as Error).message);
+    sendError(res, 500, `Échec de l'écriture du journal d'audit : ${storageCause(err)}`);
+    return;
+  }
   res.json({ ok: true });
 }
 

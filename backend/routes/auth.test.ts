@@ -152,14 +152,20 @@ describe("accounts, registration and approval", () => {
     expect(onlyEmail.json).toEqual({ id: carolId, username: "carol", email: "c@x.fr", role: "superadmin", created_at: expect.any(String), last_login: expect.any(String) });
     expect(lastAudit()).toMatchObject({ action: "update", detail: `Utilisateur #${carolId} modifié` });
 
-    const both = await b.call("PUT", `/api/auth/users/${carolId}`, { token: admin, body: { role: "admin", password: "newpass" } });
-    expect(both.json).toMatchObject({ role: "admin" });
-    expect(lastAudit()).toMatchObject({ detail: `Utilisateur #${carolId} modifié (rôle: admin) (+ mot de passe)` });
-
+    const demoted = await b.call("PUT", `/api/auth/users/${carolId}`, { token: admin, body: { role: "admin" } });
+    expect(demoted.json).toMatchObject({ role: "admin" });
     // The old token still names carol, whose role is now read as admin.
     expect((await b.call("GET", "/api/auth/me", { token: carol })).json).toEqual({ id: carolId, username: "carol", email: "c@x.fr", role: "admin" });
     expect(await b.call("GET", "/api/auth/users", { token: carol })).toMatchObject({ status: 403 });
-    expect(await b.call("POST", "/api/auth/login", { body: { username: "carol", password: "newpass" } })).toMatchObject({ status: 200 });
+
+    const both = await b.call("PUT", `/api/auth/users/${carolId}`, { token: admin, body: { role: "admin", password: "newpass" } });
+    expect(both.json).toMatchObject({ role: "admin" });
+    expect(lastAudit()).toMatchObject({ detail: `Utilisateur #${carolId} modifié (rôle: admin) (+ mot de passe)` });
+    // A new password ends the sessions opened with the old one; a login in the same second opens a new one.
+    expect(await b.call("GET", "/api/auth/me", { token: carol })).toMatchObject({ status: 401, json: { error: "Token invalide" } });
+    const again = await b.call("POST", "/api/auth/login", { body: { username: "carol", password: "newpass" }, localAddress: "127.0.9.9" });
+    expect(again).toMatchObject({ status: 200 });
+    expect((await b.call("GET", "/api/auth/me", { token: (again.json as { token: string }).token })).status).toBe(200);
 
     expect(await b.call("PUT", "/api/auth/users/9999", { token: admin, body: { role: "admin" } })).toMatchObject({ status: 404, json: { error: "Utilisateur introuvable" } });
     expect(await b.call("PUT", "/api/auth/users/abc", { token: admin, body: { role: "admin" } })).toMatchObject({ status: 404 });

@@ -3,40 +3,31 @@
 import bcrypt from "bcryptjs";
 import { Router, type Request, type Response } from "express";
 import { audit } from "../auditLog.js";
-import { authMiddleware, requireSuperadmin, signToken } from "../auth.js";
-import { BCRYPT_COST, db, prepared } from "../db.js";
+import { authMiddleware, nowSeconds, requireSuperadmin, signToken } from "../auth.js";
+import { BCRYPT_COST } from "../db.js";
 import { bodyFields, pathId, sendError, textField } from "../http.js";
-
-interface AccountRow {
-  id: number;
-  username: string;
-  email: string;
-  password_hash: string;
-  role: string;
-  status: string;
-  created_at: string;
-  last_login: string | null;
-}
+import {
+  accountById,
+  accountByUsername,
+  approvePending,
+  deleteAccount,
+  insertAccount,
+  isLastSuperadmin,
+  isTaken,
+  listAccounts,
+  pendingAccounts,
+  pendingById,
+  publicAccount,
+  recordLogin,
+  updateAccount,
+  type AccountRow,
+  type NewAccount,
+} from "../users.js";
 
 /** Compared when no account has the given name, so that the answer takes as long as a wrong password. */
 const DUMMY_HASH = "$2b$10$p147dWUJi04YbPv6XzlKq.mJY0v1RpxhTbjHjza8w8TGtbYDnQPj2";
 
 const MIN_PUBLIC_PASSWORD = 6;
-
-const accountById = (id: number) => prepared("SELECT * FROM users WHERE id = ?").get(id) as AccountRow | undefined;
-
-const taken = (username: string, email: string) =>
-  prepared("SELECT 1 FROM users WHERE username = ? OR email = ?").get(username, email) !== undefined;
-
-/** Approved superadmins: the system must always keep one to manage accounts. */
-const superadminCount = () =>
-  (prepared("SELECT COUNT(*) AS n FROM users WHERE role = 'superadmin' AND status = 'approved'").get() as { n: number }).n;
-
-const isLastSuperadmin = (a: AccountRow) => a.role === "superadmin" && a.status === "approved" && superadminCount() <= 1;
-
-function publicAccount(a: AccountRow) {
-  return { id: a.id, username: a.username, email: a.email, role: a.role, status: a.status, created_at: a.created_at };
-}
 
 async function login(req: Request, res: Response): Promise<void> {
   const f = bodyFields(req);
@@ -46,7 +37,7 @@ async function login(req: Request, res: Response): Promise<void> {
     sendError(res, 400, "Champs manquants");
     return;
   }
-  const account = prepared("SELECT * FROM users WHERE username = ?").get(username) as AccountRow | undefined;
+  const account = accountByUsername(username);
   const matches = await bcrypt.compare(password, account?.password_hash ?? DUMMY_HASH);
   if (!account || !matches) {
     audit("auth", "login_failed", { detail: `Tentative échouée: ${username}`, severity: "warning" });
@@ -57,7 +48,7 @@ async function login(req: Request, res: Response): Promise<void> {
     sendError(res, 403, "Votre compte est en attente de validation par un superadmin");
     return;
   }
-  prepared("UPDATE users SET last_login = datetime('now') WHERE id = ?").run(account.id);
+  recordLogin(account.id);
   const token = signToken(account);
   audit("auth", "login", { username: account.username, detail: `Connexion réussie (${account.role})` });
   res.json({ token, user: { id: account.id, username: account.username, email: account.email, role: account.role } });
@@ -77,7 +68,7 @@ function registrationFields(req: Request, res: Response): { username: string; em
 }
 
 function refuseTaken(res: Response, username: string, email: string): boolean {
-  if (!taken(username, email)) return false;
+  if (!isTaken(username, email)) return false;
   sendError(res, 409, "Utilisateur ou email déjà existant");
   return true;
 }
@@ -86,10 +77,9 @@ function refuseTaken(res: Response, username: string, email: string): boolean {
  * Inserts an account; a name or address taken meanwhile (while the hash was being made) answers the
  * same 409 as the check before it.
  */
-function insertAccount(res: Response, values: [string, string, string, string, string]): number | null {
+function insertOr409(res: Response, account: NewAccount): number | null {
   try {
-    const r = prepared("INSERT INTO users (username, email, password_hash, role, status) VALUES (?, ?, ?, ?, ?)").run(...values);
-    return Number(r.lastInsertRowid);
+    return insertAccount(account);
   } catch (err) {
     if ((err as { code?: unknown }).code !== "SQLITE_CONSTRAINT_UNIQUE") throw err;
     sendError(res, 409, "Utilisateur ou email déjà existant");
@@ -103,7 +93,7 @@ async function register(req: Request, res: Response): Promise<void> {
   const role = textField(bodyFields(req), "role") ?? "admin";
   if (refuseTaken(res, fields.username, fields.email)) return;
   const hash = await bcrypt.hash(fields.password, BCRYPT_COST);
-  const id = insertAccount(res, [fields.username, fields.email, hash, role, "approved"]);
+  const id = insertOr409(res, { username: fields.username, email: fields.email, password_hash: hash, role, status: "approved" });
   if (id === null) return;
   audit("user", "create", { username: req.user?.username, detail: `Compte créé: ${fields.username} (${role})` });
   res.status(201).json(publicAccount(accountById(id) as AccountRow));
@@ -118,7 +108,7 @@ async function registerPublic(req: Request, res: Response): Promise<void> {
   }
   if (refuseTaken(res, fields.username, fields.email)) return;
   const hash = await bcrypt.hash(fields.password, BCRYPT_COST);
-  if (insertAccount(res, [fields.username, fields.email, hash, "admin", "pending"]) === null) return;
+  if (insertOr409(res, { username: fields.username, email: fields.email, password_hash: hash, role: "admin", status: "pending" }) === null) return;
   audit("user", "register_pending", {
     detail: `Nouvelle inscription: ${fields.username} (${fields.email}) — en attente de validation`,
     severity: "warning",
@@ -127,17 +117,12 @@ async function registerPublic(req: Request, res: Response): Promise<void> {
 }
 
 function pending(_req: Request, res: Response): void {
-  res.json(
-    prepared(
-      "SELECT id, username, email, role, status, created_at FROM users WHERE status = 'pending' ORDER BY created_at DESC, id DESC",
-    ).all(),
-  );
+  res.json(pendingAccounts());
 }
 
 function approve(req: Request, res: Response): void {
   const id = pathId(req.params.id);
-  const changed = id === null ? 0 : prepared("UPDATE users SET status = 'approved' WHERE id = ? AND status = 'pending'").run(id).changes;
-  const account = changed > 0 && id !== null ? accountById(id) : undefined;
+  const account = id === null ? undefined : approvePending(id);
   if (!account) {
     sendError(res, 404, "Utilisateur introuvable ou déjà validé");
     return;
@@ -148,13 +133,12 @@ function approve(req: Request, res: Response): void {
 
 function reject(req: Request, res: Response): void {
   const id = pathId(req.params.id);
-  const account =
-    id === null ? undefined : (prepared("SELECT * FROM users WHERE id = ? AND status = 'pending'").get(id) as AccountRow | undefined);
+  const account = id === null ? undefined : pendingById(id);
   if (!account) {
     sendError(res, 404, "Utilisateur introuvable ou déjà validé");
     return;
   }
-  prepared("DELETE FROM users WHERE id = ?").run(account.id);
+  deleteAccount(account.id);
   audit("user", "reject", { username: req.user?.username, detail: `Compte rejeté: ${account.username}`, severity: "warning" });
   res.json({ ok: true });
 }
@@ -184,7 +168,7 @@ function heartbeat(req: Request, res: Response): void {
 }
 
 function listUsers(_req: Request, res: Response): void {
-  res.json(prepared("SELECT id, username, email, role, status, created_at, last_login FROM users ORDER BY id").all());
+  res.json(listAccounts());
 }
 
 function deleteUser(req: Request, res: Response): void {
@@ -202,7 +186,7 @@ function deleteUser(req: Request, res: Response): void {
     sendError(res, 400, "Impossible de supprimer le dernier superadmin");
     return;
   }
-  prepared("DELETE FROM users WHERE id = ?").run(account.id);
+  deleteAccount(account.id);
   audit("user", "delete", { username: req.user?.username, detail: `Utilisateur #${account.id} supprimé`, severity: "warning" });
   res.json({ ok: true });
 }
@@ -222,15 +206,7 @@ async function updateUser(req: Request, res: Response): Promise<void> {
     return;
   }
   const hash = password === undefined ? undefined : await bcrypt.hash(password, BCRYPT_COST);
-  // The hash was made off the thread: check again, in one transaction, before writing.
-  const outcome = db.transaction((): "gone" | "last" | "ok" => {
-    const current = accountById(before.id);
-    if (!current) return "gone";
-    if (role !== undefined && role !== "superadmin" && isLastSuperadmin(current)) return "last";
-    if (hash !== undefined) prepared("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, current.id);
-    if (role !== undefined) prepared("UPDATE users SET role = ? WHERE id = ?").run(role, current.id);
-    return "ok";
-  })();
+  const outcome = updateAccount(before.id, { hash, role }, nowSeconds());
   if (outcome === "gone") {
     sendError(res, 404, "Utilisateur introuvable");
     return;

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openCredential } from "../auth.js";
@@ -315,6 +316,26 @@ describe("URL configurations, steps, import and reference images", () => {
       const res = await b.call("GET", `/api/urls/images/${param}`, { token });
       if (res.status === 200) expect(res.text).toBe("inside");
       else expect(res).toMatchObject({ status: 404, json: { error: "Image introuvable" } });
+    });
+
+    it.each([
+      ["a link to the signing secret", (file: string) => symlinkSync(path.join(b.dataDir, ".jwt-secret"), file)],
+      ["a link to a picture of the folder", (file: string) => symlinkSync(path.join(b.dataDir, "images", "real.png"), file)],
+      ["a folder", (file: string) => mkdirSync(file)],
+      ["a pipe", (file: string) => execFileSync("mkfifo", [file])],
+    ])("serves only regular files, never following a link: %s answers 404", async (_label, make) => {
+      writeFileSync(path.join(b.dataDir, "images", "real.png"), "picture");
+      const name = `odd_${Math.random().toString(36).slice(2)}.png`;
+      const odd = path.join(b.dataDir, "images", name);
+      make(odd);
+      try {
+        expect(await b.call("GET", `/api/urls/images/${name}`, { token })).toMatchObject({ status: 404, json: { error: "Image introuvable" } });
+      } finally {
+        rmSync(odd, { recursive: true, force: true });
+      }
+      const real = await b.call("GET", "/api/urls/images/real.png", { token });
+      expect(real).toMatchObject({ status: 200, text: "picture" });
+      expect(real.headers["content-type"]).toBe("image/png");
     });
 
     it("needs a token to serve an image", async () => {
