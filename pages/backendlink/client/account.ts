@@ -49,6 +49,12 @@ export async function backendLogout(): Promise<void> {
   }
 }
 
+function isBackendUser(value: unknown): value is BackendUser {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const { username, role } = value as Partial<BackendUser>;
+  return typeof username === "string" && username !== "" && typeof role === "string";
+}
+
 /** Re-reads the user from the backend; a refused token logs out, a network failure keeps the session. */
 export async function refreshCurrentUser(): Promise<BackendUser | null> {
   const token = getAuthToken();
@@ -61,9 +67,10 @@ export async function refreshCurrentUser(): Promise<BackendUser | null> {
       return null;
     }
     const user = JSON.parse(await res.text()) as unknown;
-    if (typeof user !== "object" || user === null || Array.isArray(user)) return null;
-    setAuthUser(user as BackendUser);
-    return user as BackendUser;
+    // Only a user replaces the stored one: an answer without a name and role would strip the session's role.
+    if (!isBackendUser(user)) return null;
+    setAuthUser(user);
+    return user;
   } catch {
     return null;
   }
