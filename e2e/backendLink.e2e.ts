@@ -284,6 +284,10 @@ describe("the link over time", () => {
     for (let i = 0; i < 6; i++) await page.clock.runFor(5_000);
     expect(getClientsCount()).toBe(0);
     expect(await badge(page).getAttribute("title")).toMatch(/^Backend: OK · WebSocket: Déconnecté/);
+    // A sync with the refused token shows the backend's text and keeps the session.
+    await page.getByRole("button", { name: "Sync URLs" }).first().click();
+    await expect.poll(() => page.getByTestId("account-sync-message").first().innerText()).toBe("Erreur: Token invalide");
+    expect(await page.getByTestId("account-user").first().innerText()).toBe("admin");
   });
 
   it("heartbeats every 30 s with the URL count as a number; one lost entry when beats fail, one restored entry when they succeed again", async () => {
