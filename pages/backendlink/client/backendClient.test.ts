@@ -288,6 +288,7 @@ describe("account calls", () => {
   it.each([
     ["a network failure", async () => setBackendUrl(`http://127.0.0.1:${await unusedPort()}`)],
     ["a 2xx answer that does not parse", async () => void (routes["GET /api/auth/me"] = { raw: "oops" })],
+    ["a 2xx answer that is no user", async () => void (routes["GET /api/auth/me"] = { body: {} })],
   ])("refreshCurrentUser keeps the session on %s", async (_label, arrange) => {
     logIn();
     await arrange();

@@ -42,6 +42,7 @@ import { BANNER_EVENTS, desktopBridge, nextBannerState, type UpdateBannerState }
 import { defaultGroups, type UrlGroup } from "../monitor/urlRecords.js";
 import { deriveUrlStatus } from "../monitor/urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
+import { useBackendLink } from "../../backendlink/widgets/useBackendLink.js";
 
 /** At most one write of the whole group list per this many milliseconds. */
 export const GROUP_SAVE_WINDOW_MS = 250;
@@ -230,6 +231,7 @@ export function AppRoot() {
 
   // ---- check loop and alerts
   const loop = useCheckLoop({ groupsRef, updateGroups, journalRef, appendJournal, groups, visibleServers, capacitySettings });
+  const link = useBackendLink({ groups, onMessage: loop.handleBackendMessage });
 
   // ---- the monitor's URL operations and its own screen state
   const urlOps = useMonitorOperations({
@@ -346,6 +348,8 @@ export function AppRoot() {
             isMobile={isMobile}
             onOpenSidebar={() => setSidebarOpen(true)}
             canAddUrls={admin}
+            accountWidget={link.accountWidget}
+            backendStatusBadge={link.statusBadge}
             addUrlToActiveGroup={urlOps.addUrlToActiveGroup}
             importUrlsIntoActiveGroup={urlOps.importUrlsIntoActiveGroup}
             removeUrlFromGroup={urlOps.removeUrlFromGroup}
@@ -455,6 +459,7 @@ export function AppRoot() {
               <h1 style={{ margin: 0, fontSize: 18 }}>{header.title}</h1>
               {!isMobile && header.subtitle && <p style={{ margin: "2px 0 0", fontSize: 12, color: "#94a3b8" }}>{header.subtitle}</p>}
             </div>
+            {link.headerControls}
           </header>
         )}
         {module === "servers" && (
