@@ -13,6 +13,22 @@ export interface SeenRequest {
   query: URLSearchParams;
   headers: IncomingMessage["headers"];
   body: string;
+  /** performance.now() at arrival and when the answer was sent (undefined while unanswered). */
+  startedAt: number;
+  endedAt?: number;
+}
+
+/** The most requests among `requests` that were open at the same moment. */
+export function peakConcurrency(requests: SeenRequest[]): number {
+  const edges = requests.flatMap((r) => [
+    { t: r.startedAt, d: 1 },
+    { t: r.endedAt ?? Infinity, d: -1 },
+  ]);
+  edges.sort((a, b) => a.t - b.t || a.d - b.d);
+  let open = 0;
+  let peak = 0;
+  for (const e of edges) peak = Math.max(peak, (open += e.d));
+  return peak;
 }
 
 export interface FakeAnswer {
@@ -134,13 +150,15 @@ export async function startCloudPlatform(): Promise<CloudPlatform> {
   }
 
   const running = await startHttpServer((req, res) => {
+    const arrived = performance.now();
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
       const url = new URL(req.url ?? "/", "http://127.0.0.1");
       const isToken = url.pathname === TOKEN_PATH;
       const path = isToken ? TOKEN_PATH : url.pathname.startsWith(API_PREFIX + "/") ? url.pathname.slice(API_PREFIX.length) : url.pathname;
-      const seen: SeenRequest = { method: req.method ?? "GET", path, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString("utf8") };
+      const seen: SeenRequest = { method: req.method ?? "GET", path, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks).toString("utf8"), startedAt: arrived };
+      res.on("finish", () => (seen.endedAt = performance.now()));
       state.seen.push(seen);
       if (isToken) {
         answer(res, tokenEndpoint(seen));
