@@ -3,6 +3,8 @@
  * and a checked path, must keep the base's origin (the bearer token goes nowhere else), never
  * follows a redirect and always has a time limit.
  */
+import http from "node:http";
+import https from "node:https";
 import type { CloudConfig } from "./config.js";
 
 /** Identifiers that may stand as one path segment of a platform address. */
@@ -61,35 +63,68 @@ export class PlatformError extends Error {
   }
 }
 
-function describeFailure(err: unknown, where: string): PlatformError {
-  if (err instanceof Error && (err.name === "TimeoutError" || err.name === "AbortError")) return new PlatformError(`${where} : délai dépassé`);
-  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
-  const code = typeof cause?.code === "string" ? ` (${cause.code})` : "";
-  return new PlatformError(`${where} : Kelmora injoignable${code}`);
-}
-
 /** An address as error texts and logs show it: origin and path only. */
 export function shownAddress(url: URL): string {
   return url.origin + url.pathname;
 }
 
+/** Kept-alive connections: an inventory makes thousands of small requests to one host. */
+const agents = {
+  "http:": new http.Agent({ keepAlive: true }),
+  "https:": new https.Agent({ keepAlive: true }),
+};
+
+/** An upstream body past this size is refused rather than held in memory. */
+const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
 /** One request; resolves with the status and the body text, rejects only when no answer came in time. */
-export async function send(
+export function send(
   url: URL,
   options: { method?: "GET" | "POST"; headers: Record<string, string>; body?: string; timeoutMs: number },
 ): Promise<PlatformAnswer> {
-  try {
-    const res = await fetch(url, {
-      method: options.method ?? "GET",
-      headers: options.headers,
-      body: options.body,
-      redirect: "manual",
-      signal: AbortSignal.timeout(options.timeoutMs),
-    });
-    return { status: res.status, text: await res.text() };
-  } catch (err) {
-    throw describeFailure(err, shownAddress(url));
-  }
+  const where = shownAddress(url);
+  return new Promise((resolve, reject) => {
+    const module = url.protocol === "https:" ? https : http;
+    const headers = options.body === undefined ? options.headers : { ...options.headers, "Content-Length": String(Buffer.byteLength(options.body)) };
+    let settled = false;
+    const fail = (err: PlatformError) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      outgoing.destroy();
+      reject(err);
+    };
+    const outgoing = module.request(
+      {
+        protocol: url.protocol,
+        hostname: url.hostname.replace(/^\[|\]$/g, ""),
+        port: url.port || undefined,
+        path: url.pathname + url.search,
+        method: options.method ?? "GET",
+        headers,
+        agent: agents[url.protocol as keyof typeof agents],
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_ANSWER_BYTES) fail(new PlatformError(`${where} : réponse trop volumineuse`));
+          else chunks.push(chunk);
+        });
+        res.on("end", () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") });
+        });
+        res.on("error", () => fail(new PlatformError(`${where} : Kelmora injoignable`)));
+      },
+    );
+    const timer = setTimeout(() => fail(new PlatformError(`${where} : délai dépassé`)), options.timeoutMs);
+    outgoing.on("error", (err: NodeJS.ErrnoException) => fail(new PlatformError(`${where} : Kelmora injoignable${err.code ? ` (${err.code})` : ""}`)));
+    outgoing.end(options.body);
+  });
 }
 
 /** GET of a platform path with the bearer token. */
