@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startHttpServer } from "../../e2e/harness.js";
 import { startCloudTestbed, type CloudTestbed } from "./testServer.js";
 
 let bed: CloudTestbed;
@@ -91,5 +92,25 @@ describe("POST /api/kelmora-actions", () => {
     const [req] = bed.platform.api();
     expect(req.path).toBe("/compute/resources/i-9/history");
     expect(req.headers.accept).toBe("application/json, text/plain, */*");
+  });
+});
+
+describe("redirects", () => {
+  it("never follows the platform elsewhere, so the token goes to the API base only", async () => {
+    const elsewhere: string[] = [];
+    const other = await startHttpServer((req, res) => {
+      elsewhere.push(`${req.url} ${req.headers.authorization ?? ""}`);
+      res.end("[]");
+    });
+    try {
+      const away = { text: "", headers: { Location: `${other.url}/steal` } };
+      bed.platform.routes.set("/compute/resources/i-1/history", { ...away, status: 302 });
+      bed.platform.routes.set("/changes", { ...away, status: 307 });
+      expect((await bed.post("/api/kelmora-actions", { token: "s", instanceId: "i-1" })).json).toEqual({ error: "API Kelmora 302", actions: [] });
+      expect((await bed.post("/api/kelmora-vossray", { token: "s" })).json).toEqual({ error: "API Kelmora 307 ", changes: [] });
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });

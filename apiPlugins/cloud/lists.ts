@@ -1,7 +1,7 @@
 /** Three lists passed from the platform to the pages unchanged: snapshots, patch campaigns, actions. */
 import type { CloudConfig } from "./config.js";
 import { VENDOR_MEDIA_TYPE } from "./tickets.js";
-import { excerpt, isOk, itemsOf, parseJson, platformGet, withId } from "./upstream.js";
+import { excerpt, isOk, itemsOf, parseJson, platformGet, platformUrl, withId } from "./upstream.js";
 
 const YEAR_MS = 31_536_000_000;
 export const DEFAULT_ENVIRONMENTS = ["PROD", "ALL"];
@@ -12,8 +12,10 @@ async function passList<K extends string>(
   config: CloudConfig,
   token: string,
   key: K,
-  request: { path: string; query?: Record<string, string | string[]>; headers?: Record<string, string>; fields: string[]; withText: boolean; log: string },
+  request: { path: string; query?: Record<string, string | string[]>; headers?: Record<string, string>; fields: string[]; withText: boolean; log: string; firstItemLength?: number },
 ): Promise<ListAnswer<K>> {
+  const url = platformUrl(config, request.path, request.query);
+  console.log(`[Kelmora] ${request.log}: GET ${(url.pathname + url.search).slice(0, 120)}`);
   const answer = await platformGet(config, token, request.path, { query: request.query, headers: request.headers, timeoutMs: config.limits.list });
   if (!isOk(answer.status)) {
     const detail = excerpt(answer.text, [token]);
@@ -26,14 +28,13 @@ async function passList<K extends string>(
     return { [key]: [] } as unknown as ListAnswer<K>;
   }
   const list = itemsOf(parseJson(answer.text, request.path), request.fields) ?? [];
-  console.log(`[Kelmora] ${request.log}: ${list.length} élément(s)${list.length > 0 ? ` ; premier : ${excerpt(JSON.stringify(list[0]), [token], 300)}` : ""}`);
+  console.log(`[Kelmora] ${request.log}: ${list.length} élément(s)${list.length > 0 ? ` ; premier : ${excerpt(JSON.stringify(list[0]) ?? "", [token], request.firstItemLength ?? 300)}` : ""}`);
   return { [key]: list } as unknown as ListAnswer<K>;
 }
 
 /** The snapshots of one instance under the path the pages name (already checked). */
 export function loadSnapshots(config: CloudConfig, token: string, path: string, instanceId: string) {
   const p = withId(path, instanceId, "snapshots");
-  console.log(`[Kelmora] Snapshots: GET ${p.slice(0, 120)}`);
   return passList(config, token, "snapshots", { path: p, fields: ["content"], withText: false, log: "Snapshots" });
 }
 
@@ -48,7 +49,6 @@ export function patchCalendarQuery(now: number, environments: string[]): Record<
 }
 
 export function loadPatchCalendar(config: CloudConfig, token: string, environments: string[]) {
-  console.log(`[Kelmora] Vossray: GET /changes (${environments.join(", ")})`.slice(0, 120));
   return passList(config, token, "changes", {
     path: "/changes",
     query: patchCalendarQuery(config.now(), environments),
@@ -61,13 +61,13 @@ export function loadPatchCalendar(config: CloudConfig, token: string, environmen
 
 export async function loadActions(config: CloudConfig, token: string, instanceId: string) {
   const p = withId("/compute/resources", instanceId, "history");
-  console.log(`[Kelmora] History: GET ${p.slice(0, 120)}`);
   const out = await passList(config, token, "actions", {
     path: p,
     headers: { Accept: "application/json, text/plain, */*" },
     fields: ["content", "actions", "history"],
     withText: false,
     log: "History",
+    firstItemLength: 500,
   });
   for (const item of out.actions) console.log(`[Kelmora] History: ${excerpt(JSON.stringify(item) ?? "", [token])}`);
   return out;

@@ -39,6 +39,7 @@ export interface FakeAnswer {
   /** Never answers (the connection stays open until the client gives up). */
   silent?: boolean;
   delayMs?: number;
+  headers?: Record<string, string>;
 }
 
 export type FakeRoute = FakeAnswer | ((req: SeenRequest) => FakeAnswer);
@@ -113,6 +114,7 @@ export async function startCloudPlatform(): Promise<CloudPlatform> {
     if (a.silent) return;
     const send = () => {
       res.statusCode = a.status ?? 200;
+      for (const [k, v] of Object.entries(a.headers ?? {})) res.setHeader(k, v);
       if (a.json !== undefined) {
         res.setHeader("Content-Type", "application/json");
         res.end(JSON.stringify(a.json));
