@@ -6,10 +6,11 @@ import { sslCheckPlugin } from "./sslCheckPlugin.js";
 import { multiCheckPlugin } from "./multiCheckPlugin.js";
 import { screenshotPlugin } from "./screenshotPlugin.js";
 import { pageKeyPlugin } from "./pageKeyPlugin.js";
+import { kelmoraPlugin } from "./cloud/plugin.js";
 
 /** Fresh plugins, in registration order; each call creates new plugin state. */
 export function allApiPlugins(): LocalApiPlugin[] {
-  return [sslCheckPlugin(), screenshotPlugin(), multiCheckPlugin()];
+  return [sslCheckPlugin(), screenshotPlugin(), kelmoraPlugin(), multiCheckPlugin()];
 }
 
 /** True when `path` is the prefix itself or continues it after a "/". */
