@@ -10,7 +10,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { addressForLog } from "../apiPlugins/http.js";
 import type { LocalApiPlugin } from "../apiPlugins/types.js";
 import { bridgeScript } from "./bridge.js";
-import { startProdServer } from "./prodServer.js";
+import { defaultWebPort, startProdServer } from "./prodServer.js";
+import { portSetting } from "../platform/ports.js";
 import { createChannels, type Channels } from "./shell/channels.js";
 import { showErrorBox } from "./shell/errorBox.js";
 import { openExternal } from "./shell/links.js";
@@ -61,11 +62,6 @@ export interface HostSettings {
   relaunch(installRoot: string): void;
 }
 
-function portFrom(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value.trim() !== "" && Number.isInteger(n) && n >= 0 && n < 65536 ? n : fallback;
-}
-
 /**
  * How to start a script: a built .mjs/.js runs on plain Node; TypeScript sources run with the
  * TypeScript loader, as they are.
@@ -110,8 +106,8 @@ export function hostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings
     appVersion: appVersion(APP_DIR),
     userData: userDataDir(env),
     lockDir: lockDir(env),
-    backendPort: portFrom(env.PORT, 3210),
-    webPort: portFrom(env.WEB_PORT, 5173),
+    backendPort: portSetting(env.PORT, 3210) ?? 3210,
+    webPort: defaultWebPort(env),
     backend: scriptCommand(path.resolve(entry)),
     env,
     display: Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim()),

@@ -5,13 +5,16 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { registerApiMiddlewares } from "../apiPlugins/registry.js";
 import type { LocalApiPlugin } from "../apiPlugins/types.js";
+import { portSetting } from "../platform/ports.js";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BUILD_HINT = "lancez « npm run build » pour les produire";
 
+export const DEFAULT_WEB_PORT = 5173;
+
+/** WEB_PORT, or 5173 when it is unset or no port. */
 export function defaultWebPort(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.WEB_PORT);
-  return env.WEB_PORT !== undefined && env.WEB_PORT.trim() !== "" && Number.isInteger(n) && n >= 0 && n < 65536 ? n : 5173;
+  return portSetting(env.WEB_PORT, DEFAULT_WEB_PORT) ?? DEFAULT_WEB_PORT;
 }
 
 export interface ProdServerOptions {

@@ -1,40 +1,7 @@
-import { existsSync, statSync } from "node:fs";
-import path from "node:path";
 import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import { findChromium } from "./findChromium.mjs";
 
-const USUAL_PATHS = [
-  "/usr/bin/chromium",
-  "/usr/bin/chromium-browser",
-  "/usr/bin/google-chrome",
-  "/usr/bin/google-chrome-stable",
-  "/snap/bin/chromium",
-  "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
-  "/Applications/Chromium.app/Contents/MacOS/Chromium",
-];
-
-const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
-function isFile(p: string): boolean {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The installed Chromium: CHROME_PATH, then the usual install paths, then chromium / google-chrome on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const configured = env.CHROME_PATH?.trim();
-  if (configured && isFile(configured)) return configured;
-  for (const p of USUAL_PATHS) if (isFile(p)) return p;
-  for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
-    for (const name of PATH_NAMES) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate) && isFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
+export { findChromium };
 
 /** Flags for every Chromium we start: no background traffic to outside services. */
 export const CHROMIUM_FLAGS = [
