@@ -3,14 +3,28 @@ import { findChromium } from "./findChromium.mjs";
 
 export { findChromium };
 
-/** Flags for every Chromium we start: no background traffic to outside services. */
+/** The language of every Chromium we start: the application is French. */
+export const CHROMIUM_LOCALE = "fr-FR";
+export const ACCEPT_LANGUAGE = "fr-FR,fr";
+
+/**
+ * Flags for every Chromium we start: no background traffic to outside services, French for its
+ * own interface (where its French resources are installed) and for the pages' Accept-Language.
+ */
 export const CHROMIUM_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
+  `--lang=${CHROMIUM_LOCALE}`,
+  `--accept-lang=${ACCEPT_LANGUAGE}`,
 ];
+
+/** Chromium on Linux takes its interface language from LANGUAGE rather than from --lang. */
+export function chromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: "fr_FR:fr" };
+}
 
 /** Chromium's sandbox stays on, except for root, where Chromium refuses to start with it. */
 export function sandboxEnabled(): boolean {
@@ -24,6 +38,7 @@ export function chromiumLaunchOptions(extra: LaunchOptions = {}): LaunchOptions 
     headless: true,
     ...extra,
     executablePath,
+    env: chromiumEnv(extra.env ?? process.env) as LaunchOptions["env"],
     chromiumSandbox: sandboxEnabled(),
     args: [...CHROMIUM_FLAGS, ...(extra.args ?? [])],
   };
