@@ -63,9 +63,33 @@ export async function startProdServer(
   });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  startProdServer().catch((err: unknown) => {
-    console.error("[prodServer] Échec du démarrage:", err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+/**
+ * `npm run serve`: until SIGTERM or SIGINT, which close the server and end the process; the
+ * headless browsers the local API started go down with it.
+ */
+function serveUntilStopped(): void {
+  let server: Server | null = null;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[prodServer] Arrêt demandé (${signal})`);
+    // Still starting: nothing is served yet.
+    if (!server) process.exit(0);
+    server.closeAllConnections();
+    server.close(() => process.exit(0));
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  startProdServer().then(
+    (started) => {
+      server = started.server;
+    },
+    (err: unknown) => {
+      console.error("[prodServer] Échec du démarrage:", err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) serveUntilStopped();
