@@ -4,7 +4,7 @@ import { monotonicMs, type Clock } from "../shared/collectCache.js";
 import { CounterRates } from "../shared/counterRates.js";
 import { directoryEntry, dirSize, isDirectory } from "../shared/dirSize.js";
 import {
-  metricsDocument, percentOf, round,
+  metricsDocument, ramDetail, round,
   type AgentDirectoryEntry, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentOsInfo, type AgentProcessEntry,
 } from "../shared/metrics.js";
 import {
@@ -90,16 +90,7 @@ export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Ag
       network,
       processes,
       directories,
-      ram: {
-        percent: ramPercent,
-        totalGb: kbToGb(total),
-        usedGb: kbToGb(used),
-        freeGb: kbToGb(available),
-        cachedGb: kbToGb(cached),
-        swapTotalGb: kbToGb(swapTotal),
-        swapUsedGb: kbToGb(swapUsed),
-        swapPercent: percentOf(swapUsed, swapTotal),
-      },
+      ram: ramDetail(kbToGb, { percent: ramPercent, total, used, free: available, cached, swapTotal, swapUsed }),
     });
   };
 }

@@ -122,6 +122,30 @@ export function mainVolume(disks: AgentDiskEntry[], preferRoot: boolean): { disk
   return main ? { disk: main.percent, diskGb: main.totalGb, diskUsedGb: main.usedGb } : { disk: 0, diskGb: 0, diskUsedGb: 0 };
 }
 
+/** Memory amounts in the unit a system reports them in, with the converter to GB of that unit. */
+export interface MemoryAmounts {
+  percent: number;
+  total: number;
+  used: number;
+  free: number;
+  cached: number;
+  swapTotal: number;
+  swapUsed: number;
+}
+
+export function ramDetail(toGb: (amount: number) => number, m: MemoryAmounts): AgentRamDetail {
+  return {
+    percent: m.percent,
+    totalGb: toGb(m.total),
+    usedGb: toGb(m.used),
+    freeGb: toGb(m.free),
+    cachedGb: toGb(m.cached),
+    swapTotalGb: toGb(m.swapTotal),
+    swapUsedGb: toGb(m.swapUsed),
+    swapPercent: percentOf(m.swapUsed, m.swapTotal),
+  };
+}
+
 /** The figures of one collection of a version 2.0 agent, in the document's units. */
 export interface CollectedFigures {
   hostname: string;

@@ -4,7 +4,7 @@ import os from "node:os";
 import { monotonicMs, type Clock } from "../shared/collectCache.js";
 import { CounterRates } from "../shared/counterRates.js";
 import {
-  gib, metricsDocument, percentOf, round,
+  gib, metricsDocument, percentOf, ramDetail, round,
   type AgentDirectoryGroup, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentProcessEntry,
 } from "../shared/metrics.js";
 import { NETSTAT_TIMEOUT_MS, POWERSHELL_ARGS, POWERSHELL_TIMEOUT_MS, TASKLIST_TIMEOUT_MS, type RunCommand } from "./commands.js";
@@ -141,16 +141,7 @@ export function createWindowsCollector(opts: WindowsCollectorOptions): () => Pro
       network,
       processes,
       directories,
-      ram: {
-        percent: load,
-        totalGb: gib(total),
-        usedGb: gib(total - available),
-        freeGb: gib(available),
-        cachedGb: 0,
-        swapTotalGb: gib(swapTotal),
-        swapUsedGb: gib(swapUsed),
-        swapPercent: percentOf(swapUsed, swapTotal),
-      },
+      ram: ramDetail(gib, { percent: load, total, used: total - available, free: available, cached: 0, swapTotal, swapUsed }),
     });
   };
 }
