@@ -12,7 +12,7 @@ const layers = {
   "backend/**": ["desktop", "apiPlugins", "pages"],
 };
 // Tests may drive a higher layer's real server (the local API's tests run on the desktop's web server).
-export const layering = Object.entries(layers).map(([files, forbidden]) => ({
+const layering = Object.entries(layers).map(([files, forbidden]) => ({
   files: [files],
   ignores: ["**/*.test.ts"],
   rules: { "no-restricted-imports": ["error", { patterns: forbidden.map(folder) }] },
