@@ -3,6 +3,21 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 
+// The layering of the processes' code: desktop → apiPlugins → platform, backend → platform.
+// An import path naming a folder a layer must not reach is refused.
+const folder = (name) => ({ regex: `(^|/)${name}(/|$)`, message: `this folder must not import ${name}/ (desktop → apiPlugins → platform, backend → platform)` });
+const layers = {
+  "platform/**": ["desktop", "apiPlugins", "backend", "pages"],
+  "apiPlugins/**": ["desktop"],
+  "backend/**": ["desktop", "apiPlugins", "pages"],
+};
+// Tests may drive a higher layer's real server (the local API's tests run on the desktop's web server).
+const layering = Object.entries(layers).map(([files, forbidden]) => ({
+  files: [files],
+  ignores: ["**/*.test.ts"],
+  rules: { "no-restricted-imports": ["error", { patterns: forbidden.map(folder) }] },
+}));
+
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "backend/public/", "backend/data/", "backend/server.bundle.mjs", "agents/dist/", "coverage/"] },
   js.configs.recommended,
@@ -16,4 +31,5 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
     },
   },
+  ...layering,
 );

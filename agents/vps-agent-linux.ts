@@ -1,8 +1,6 @@
 // vps-agent-linux 2.0: the metrics agent of Linux servers.
 // Usage: vps-agent-linux [port] [directory…]   (port 9099; directories replace the default list)
-import os from "node:os";
-import { parseAgentArgs, listenHost, refuse, stopOnInterrupt } from "./shared/agentCli.js";
-import { errorPage, startAgentServer } from "./shared/agentServer.js";
+import { parseAgentArgs, refuse, serveFullAgent, stopOnInterrupt } from "./shared/agentCli.js";
 import { cachedCollector } from "./shared/collectCache.js";
 import { errorText } from "./shared/metrics.js";
 import { CACHE_TTL_MS, createLinuxCollector, WATCH_DIRS } from "./linux/linuxCollector.js";
@@ -15,15 +13,7 @@ async function main(): Promise<void> {
   const watchDirs = args.rest.length > 0 ? args.rest : WATCH_DIRS;
   // TELVORO_AGENT_ROOT is for tests only: it reads /proc and the mounts from a fixture tree.
   const collect = cachedCollector(createLinuxCollector({ root: process.env.TELVORO_AGENT_ROOT || "/", watchDirs }), CACHE_TTL_MS);
-  await collect();
-  const host = listenHost();
-  const agent = await startAgentServer(args.port, host, {
-    document: collect,
-    noStore: true,
-    notFound: (res) => errorPage(res, 404),
-    failure: errorPage,
-  });
-  console.log(`${PREFIX}${os.hostname()} -> http://${host}:${agent.port}/metrics`);
+  const agent = await serveFullAgent(PREFIX, args.port, collect);
   console.log(`${PREFIX}Repertoires surveilles : ${watchDirs.join(", ")}`);
   stopOnInterrupt(agent, `${PREFIX}Arret.`);
 }

@@ -1,9 +1,7 @@
 // vps-agent-windows 2.0: the metrics agent of Windows servers.
 // Usage: vps-agent-windows [port] [root…]   (port 9099; roots to scan, else every fixed or remote drive)
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
-import os from "node:os";
-import { listenHost, parseAgentArgs, refuse, stopOnInterrupt } from "./shared/agentCli.js";
-import { errorPage, startAgentServer } from "./shared/agentServer.js";
+import { parseAgentArgs, refuse, serveFullAgent, stopOnInterrupt } from "./shared/agentCli.js";
 import { cachedCollector } from "./shared/collectCache.js";
 import { errorText } from "./shared/metrics.js";
 import { isDirectory } from "./shared/dirSize.js";
@@ -26,15 +24,7 @@ async function main(): Promise<void> {
       : await readWindowsFacts(runCommand).then((f) => defaultScanRoots(f.drives), () => []);
   const dirs = createDirCache(roots, workerScanner(__filename));
   const collect = cachedCollector(createWindowsCollector({ run: runCommand, directories: dirs.get }), CACHE_TTL_MS);
-  await collect();
-  const host = listenHost();
-  const agent = await startAgentServer(args.port, host, {
-    document: collect,
-    noStore: true,
-    notFound: (res) => errorPage(res, 404),
-    failure: errorPage,
-  });
-  console.log(`${PREFIX}${os.hostname()} -> http://${host}:${agent.port}/metrics`);
+  const agent = await serveFullAgent(PREFIX, args.port, collect);
   stopOnInterrupt(agent, `${PREFIX}Arret.`);
 }
 

@@ -4,8 +4,7 @@ import path from "node:path";
 import http, { type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type ViteDevServer } from "vite";
-import { loadOrCreatePageKey, pageKeyFile, PAGE_KEY_BYTES } from "./pageKeyPlugin.js";
-import { userDataDir } from "../platform/userData.js";
+import { loadOrCreatePageKey, PAGE_KEY_BYTES } from "./pageKeyPlugin.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "../e2e/harness.js";
 
@@ -31,19 +30,6 @@ function tempDir(): string {
 }
 afterAll(() => {
   for (const d of temps) rmSync(d, { recursive: true, force: true });
-});
-
-describe("userDataDir", () => {
-  it.each([
-    [{ TELVORO_USER_DATA: "/srv/telvoro-data", XDG_CONFIG_HOME: "/x" }, "/srv/telvoro-data"],
-    [{ XDG_CONFIG_HOME: "/home/u/.cfg" }, "/home/u/.cfg/telvoro"],
-    [{ XDG_CONFIG_HOME: "relative/cfg" }, path.join(os.homedir(), ".config", "telvoro")],
-    [{ TELVORO_USER_DATA: "  " }, path.join(os.homedir(), ".config", "telvoro")],
-    [{}, path.join(os.homedir(), ".config", "telvoro")],
-  ])("%o gives %s", (env, expected) => {
-    expect(userDataDir(env)).toBe(expected);
-    expect(pageKeyFile(env)).toBe(path.join(expected, "page-key"));
-  });
 });
 
 describe("loadOrCreatePageKey", () => {

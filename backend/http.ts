@@ -1,5 +1,6 @@
 // Conventions shared by every backend route: the ErrorBody, path ids, fields of a body, database refusals.
 import type { NextFunction, Request, Response } from "express";
+import { isPlainObject } from "../platform/values.js";
 
 /** Answers `{"error": text}` with `status`. */
 export function sendError(res: Response, status: number, text: string): void {
@@ -17,7 +18,7 @@ export function pathId(segment: string | string[] | undefined): number | null {
 /** The body as an object of fields; anything else (no body, a list, a text) has no field. */
 export function bodyFields(req: Request): Record<string, unknown> {
   const b: unknown = req.body;
-  return b !== null && typeof b === "object" && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+  return isPlainObject(b) ? b : {};
 }
 
 /** A field counts as present when it is a non-empty text; anything else is missing. */

@@ -26,6 +26,7 @@ import { systemRoutes } from "./routes/system.js";
 import { urlRoutes } from "./routes/urls.js";
 import { sanitizeMiddleware } from "./sanitize.js";
 import { closeWebSocket, getClientsCount, initWebSocket } from "./websocket.js";
+import { portSetting } from "../platform/ports.js";
 
 export const DEFAULT_PORT = 3210;
 /** Room for a request line with a query text of 20,000 characters (the input cut then shortens it). */
@@ -180,11 +181,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
 /** PORT as a port number; anything else stops the start with a clear line. */
 export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.PORT?.trim();
-  if (!raw) return DEFAULT_PORT;
-  const n = Number(raw);
-  if (!/^\d+$/.test(raw) || n > 65535) throw new StartupError(`[Server] PORT invalide : ${raw}`);
-  return n;
+  const port = portSetting(env.PORT, DEFAULT_PORT);
+  if (port === null) throw new StartupError(`[Server] PORT invalide : ${env.PORT?.trim()}`);
+  return port;
 }
 
 async function main(): Promise<void> {

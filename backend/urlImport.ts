@@ -2,7 +2,7 @@
 // with its passwords sealed.
 import { renameSync } from "node:fs";
 import path from "node:path";
-import type { MonitoringSettings, UrlEntry, UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { isPlainObject } from "../platform/values.js";
 import { sealCredential } from "./auth.js";
 import { DATA_DIR } from "./db.js";
 import { writeOwnerOnly } from "./paths.js";
@@ -19,8 +19,27 @@ export interface UrlImportResult {
 /** Outside data: any field may be missing or of another type. */
 type Loose<T> = { [K in keyof T]?: unknown };
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
+/** What an import reads of a group the pages send: its name and its entries. */
+interface ImportedGroup {
+  name: string;
+  urls: ImportedEntry[];
+}
+
+interface ImportedEntry {
+  url: string;
+  monitoring: ImportedMonitoring;
+}
+
+/** The monitoring settings of an entry that become a configuration. */
+interface ImportedMonitoring {
+  mode: string;
+  authUrl: string;
+  loginField: string;
+  passwordField: string;
+  login: string;
+  password: string;
+  homeUrl: string;
+  tabUrl: string;
 }
 
 /** A non-empty text, else undefined (absent, empty and non-text values all count as absent). */
@@ -31,12 +50,12 @@ function text(v: unknown): string | undefined {
 /** The list of groups of an import body: the body itself when a list, else its `groups`, else none. */
 export function groupsOfBody(body: unknown): unknown[] {
   if (Array.isArray(body)) return body;
-  if (isObject(body) && Array.isArray(body.groups)) return body.groups;
+  if (isPlainObject(body) && Array.isArray(body.groups)) return body.groups;
   return [];
 }
 
 function entriesOf(group: unknown): unknown[] {
-  return isObject(group) && Array.isArray(group.urls) ? group.urls : [];
+  return isPlainObject(group) && Array.isArray(group.urls) ? group.urls : [];
 }
 
 /**
@@ -48,17 +67,17 @@ export function importGroups(groups: unknown[]): Omit<UrlImportResult, "ok"> {
   let imported = 0;
   let skipped = 0;
   for (const group of groups) {
-    const groupName = isObject(group) ? text((group as Loose<UrlGroup>).name) : undefined;
+    const groupName = isPlainObject(group) ? text((group as Loose<ImportedGroup>).name) : undefined;
     for (const raw of entriesOf(group)) {
-      if (!isObject(raw)) continue;
-      const entry = raw as Loose<UrlEntry>;
+      if (!isPlainObject(raw)) continue;
+      const entry = raw as Loose<ImportedEntry>;
       const url = text(entry.url);
       if (url === undefined) continue;
       if (known.has(url)) {
         skipped += 1;
         continue;
       }
-      const m: Loose<MonitoringSettings> = isObject(entry.monitoring) ? entry.monitoring : {};
+      const m: Loose<ImportedMonitoring> = isPlainObject(entry.monitoring) ? entry.monitoring : {};
       createConfig(
         configInput({
           url,
@@ -81,7 +100,7 @@ export function importGroups(groups: unknown[]): Omit<UrlImportResult, "ok"> {
 }
 
 function sealedPasswordOf(holder: unknown): unknown {
-  if (!isObject(holder)) return holder;
+  if (!isPlainObject(holder)) return holder;
   const p = holder.password;
   return typeof p === "string" && p !== "" ? { ...holder, password: sealCredential(p) } : holder;
 }
@@ -89,11 +108,11 @@ function sealedPasswordOf(holder: unknown): unknown {
 /** A copy of the groups in which every entry's monitoring and credentials password is sealed. */
 export function sealedGroups(groups: unknown[]): unknown[] {
   return groups.map((group) => {
-    if (!isObject(group) || !Array.isArray(group.urls)) return group;
+    if (!isPlainObject(group) || !Array.isArray(group.urls)) return group;
     return {
       ...group,
       urls: group.urls.map((entry: unknown) =>
-        isObject(entry)
+        isPlainObject(entry)
           ? { ...entry, monitoring: sealedPasswordOf(entry.monitoring), credentials: sealedPasswordOf(entry.credentials) }
           : entry,
       ),

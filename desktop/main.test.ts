@@ -5,7 +5,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import http from "node:http";
 import { closeServer, startHttpServer, unusedPort, type Running } from "../e2e/harness.js";
-import { feedAddressAtStart, relaunchCommand, startHost, STARTUP_ERROR_TITLE, waitForHttp, type Host } from "./main.js";
+import { relaunchCommand } from "./hostSettings.js";
+import { ALREADY_RUNNING, startHost, STARTUP_ERROR_TITLE, waitForHttp, type Host } from "./main.js";
+import { feedAddressAtStart } from "./updateChannels.js";
 import { release, startFakeFeed, TEST_PUBLIC_KEY } from "./fixtures/feed.js";
 import { STAND_IN, testFolders, testSettings, type TestHostFolders } from "./fixtures/hostSettings.js";
 
@@ -249,7 +251,7 @@ describe("the host as a program", () => {
     return { child, exit, out: () => out, err: () => err };
   }
 
-  it("runs one instance: a second start exits 0 at once and starts nothing; SIGTERM cleans up", async () => {
+  it("runs one instance: a second start says so in one line, exits 0 at once and starts nothing; SIGTERM cleans up", async () => {
     const p = await ports();
     const env = { PORT: String(p.backend), WEB_PORT: String(p.web) };
     const first = run(env);
@@ -257,7 +259,8 @@ describe("the host as a program", () => {
     const second = run({ ...env, PORT: String(await unusedPort()) });
     expect(await second.exit).toBe(0);
     expect(second.out()).not.toContain("[backend]");
-    expect(second.out() + second.err()).toBe("");
+    expect(second.out()).toBe(`${ALREADY_RUNNING}\n`);
+    expect(second.err()).toBe("");
     expect(first.child.exitCode).toBeNull();
 
     first.child.kill("SIGTERM");

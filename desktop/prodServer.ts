@@ -5,13 +5,16 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { registerApiMiddlewares } from "../apiPlugins/registry.js";
 import type { LocalApiPlugin } from "../apiPlugins/types.js";
+import { portSetting } from "../platform/ports.js";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BUILD_HINT = "lancez « npm run build » pour les produire";
 
+export const DEFAULT_WEB_PORT = 5173;
+
+/** WEB_PORT, or 5173 when it is unset or no port. */
 export function defaultWebPort(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.WEB_PORT);
-  return env.WEB_PORT !== undefined && env.WEB_PORT.trim() !== "" && Number.isInteger(n) && n >= 0 && n < 65536 ? n : 5173;
+  return portSetting(env.WEB_PORT, DEFAULT_WEB_PORT) ?? DEFAULT_WEB_PORT;
 }
 
 export interface ProdServerOptions {
@@ -60,9 +63,33 @@ export async function startProdServer(
   });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  startProdServer().catch((err: unknown) => {
-    console.error("[prodServer] Échec du démarrage:", err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+/**
+ * `npm run serve`: until SIGTERM or SIGINT, which close the server and end the process; the
+ * headless browsers the local API started go down with it.
+ */
+function serveUntilStopped(): void {
+  let server: Server | null = null;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[prodServer] Arrêt demandé (${signal})`);
+    // Still starting: nothing is served yet.
+    if (!server) process.exit(0);
+    server.closeAllConnections();
+    server.close(() => process.exit(0));
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  startProdServer().then(
+    (started) => {
+      server = started.server;
+    },
+    (err: unknown) => {
+      console.error("[prodServer] Échec du démarrage:", err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) serveUntilStopped();

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { scriptCommand } from "../desktop/main.js";
+import { scriptCommand } from "../desktop/hostSettings.js";
 import { unusedPort } from "./harness.js";
 
 const bundle = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "backend", "server.bundle.mjs");

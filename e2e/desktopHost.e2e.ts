@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { startHost, WINDOW_MIN_SIZE, WINDOW_SIZE, type Host } from "../desktop/main.js";
 import { release, startFakeFeed, TEST_PUBLIC_KEY } from "../desktop/fixtures/feed.js";
 import { STAND_IN, testFolders, testSettings, type TestHostFolders } from "../desktop/fixtures/hostSettings.js";
-import { unusedPort } from "./harness.js";
+import { startHttpServer, unusedPort } from "./harness.js";
 import { startDisplay, XTOOLS_MISSING, XVFB_MISSING, type Display } from "./xvfb.js";
 
 if (XVFB_MISSING) console.warn(`[e2e] ${XVFB_MISSING}`);
@@ -86,6 +86,25 @@ describe.skipIf(XVFB_MISSING !== null)("desktop host window", () => {
     expect((await win.bounds()).height).toBe(WINDOW_MIN_SIZE.height);
     await win.setBounds({ width: 900, height: 1000 });
     expect(await win.bounds()).toMatchObject({ width: WINDOW_MIN_SIZE.width, height: 1000 });
+  });
+
+  it.skipIf(XTOOLS_MISSING !== null)("speaks French to the pages and to the sites they reach, and names its window Telvoro", async () => {
+    const { page } = await open();
+    expect(await page.evaluate(() => [navigator.language, navigator.languages[0]])).toEqual(["fr-FR", "fr-FR"]);
+    const languages: string[] = [];
+    const site = await startHttpServer((req, res) => {
+      languages.push(String(req.headers["accept-language"]));
+      res.end("ok");
+    });
+    cleanupAfter.push(() => void site.close());
+    await page.evaluate((u) => fetch(u, { mode: "no-cors" }).then(() => undefined), `http://127.0.0.1:${site.port}/`);
+    expect(languages).toHaveLength(1);
+    expect(languages[0]).toMatch(/^fr-FR\b/);
+    // The class and name task bars group and label the window by, whatever address it opened on.
+    const x = (cmd: string, args: string[]) => spawnSync(cmd, args, { env: display.env, encoding: "utf8" }).stdout.trim();
+    const win = x("xdotool", ["search", "--onlyvisible", "--class", "^Telvoro$"]).split("\n")[0];
+    expect(win).not.toBe("");
+    expect(x("xprop", ["-id", win, "WM_CLASS"])).toBe('WM_CLASS(STRING) = "Telvoro", "Telvoro"');
   });
 
   it("places the frozen bridge before the pages' first script, and nothing else of the host", async () => {

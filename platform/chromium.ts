@@ -1,49 +1,30 @@
-import { existsSync, statSync } from "node:fs";
-import path from "node:path";
 import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import { findChromium } from "./findChromium.mjs";
 
-const USUAL_PATHS = [
-  "/usr/bin/chromium",
-  "/usr/bin/chromium-browser",
-  "/usr/bin/google-chrome",
-  "/usr/bin/google-chrome-stable",
-  "/snap/bin/chromium",
-  "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
-  "/Applications/Chromium.app/Contents/MacOS/Chromium",
-];
+export { findChromium };
 
-const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+/** The language of every Chromium we start: the application is French. */
+export const CHROMIUM_LOCALE = "fr-FR";
+export const ACCEPT_LANGUAGE = "fr-FR,fr";
 
-function isFile(p: string): boolean {
-  try {
-    return statSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The installed Chromium: CHROME_PATH, then the usual install paths, then chromium / google-chrome on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const configured = env.CHROME_PATH?.trim();
-  if (configured && isFile(configured)) return configured;
-  for (const p of USUAL_PATHS) if (isFile(p)) return p;
-  for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
-    for (const name of PATH_NAMES) {
-      const candidate = path.join(dir, name);
-      if (existsSync(candidate) && isFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-/** Flags for every Chromium we start: no background traffic to outside services. */
+/**
+ * Flags for every Chromium we start: no background traffic to outside services, French for its
+ * own interface (where its French resources are installed) and for the pages' Accept-Language.
+ */
 export const CHROMIUM_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
   "--disable-quic",
+  `--lang=${CHROMIUM_LOCALE}`,
+  `--accept-lang=${ACCEPT_LANGUAGE}`,
 ];
+
+/** Chromium on Linux takes its interface language from LANGUAGE rather than from --lang. */
+export function chromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: "fr_FR:fr" };
+}
 
 /** Chromium's sandbox stays on, except for root, where Chromium refuses to start with it. */
 export function sandboxEnabled(): boolean {
@@ -57,6 +38,7 @@ export function chromiumLaunchOptions(extra: LaunchOptions = {}): LaunchOptions 
     headless: true,
     ...extra,
     executablePath,
+    env: chromiumEnv(extra.env ?? process.env) as LaunchOptions["env"],
     chromiumSandbox: sandboxEnabled(),
     args: [...CHROMIUM_FLAGS, ...(extra.args ?? [])],
   };

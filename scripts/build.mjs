@@ -1,8 +1,10 @@
-// Builds the pages into dist/ (and, as they land, the console, the agents and what the servers run).
+// Builds the pages into dist/, then every scripts/build-*.mjs step (the backend bundle, the agents),
+// and stamps the result. With --if-changed it builds only when the inputs changed since that stamp.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { buildIsCurrent, writeBuildStamp } from "./buildStamp.mjs";
 import { ensurePackages } from "./ensure.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -13,8 +15,13 @@ function run(cmd, args) {
 }
 
 ensurePackages();
-run("npx", ["vite", "build"]);
+if (process.argv.includes("--if-changed") && buildIsCurrent(root)) {
+  console.log("[build] Sources inchangées depuis le dernier build : rien à reconstruire");
+  process.exit(0);
+}
+run(process.execPath, [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build"]);
 // Further build steps register themselves as scripts/build-*.mjs.
 for (const f of readdirSync(path.join(root, "scripts")).filter((f) => /^build-.+\.mjs$/.test(f)).sort()) {
-  if (existsSync(path.join(root, "scripts", f))) run("node", [path.join("scripts", f)]);
+  if (existsSync(path.join(root, "scripts", f))) run(process.execPath, [path.join("scripts", f)]);
 }
+writeBuildStamp(root);

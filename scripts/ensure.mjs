@@ -1,9 +1,10 @@
 // Installs what a fresh clone lacks: the npm packages (npm ci, only from the npm registry) and,
 // with --chromium, the system Chromium the browser checks and tests drive.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { findChromium } from "../platform/findChromium.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const stamp = path.join(root, "node_modules", ".telvoro-install-stamp");
@@ -27,14 +28,8 @@ export function ensurePackages() {
   writeFileSync(stamp, digest);
 }
 
-const CHROMIUM_PATHS = ["/usr/bin/chromium", "/usr/bin/chromium-browser", "/usr/bin/google-chrome", "/usr/bin/google-chrome-stable", "/snap/bin/chromium"];
-
 function chromiumPresent() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return true;
-  if (CHROMIUM_PATHS.some((p) => existsSync(p) && statSync(p).isFile())) return true;
-  return ["chromium", "chromium-browser", "google-chrome"].some(
-    (n) => spawnSync("sh", ["-c", `command -v ${n}`], { stdio: "ignore" }).status === 0,
-  );
+  return findChromium() !== null;
 }
 
 export function ensureChromium() {

@@ -43,7 +43,7 @@ function vitest(title, extra) {
 ensurePackages();
 const haveChromium = ensureChromium();
 check("Vérification des types (tsc --noEmit)", bin("tsc"), ["--noEmit", "-p", "."]);
-check("Lint (eslint)", bin("eslint"), ["."]);
+check("Lint (eslint, aucun avertissement)", bin("eslint"), ["--max-warnings", "0", "."]);
 vitest("Tests unitaires (vitest)", []);
 if (step("Build", "node", ["scripts/build.mjs"])) passed += 1;
 else failed += 1;

@@ -4,7 +4,7 @@ import { monotonicMs, type Clock } from "../shared/collectCache.js";
 import { CounterRates } from "../shared/counterRates.js";
 import { directoryEntry, dirSize, isDirectory } from "../shared/dirSize.js";
 import {
-  mainVolume, percentOf, round,
+  metricsDocument, ramDetail, round,
   type AgentDirectoryEntry, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentOsInfo, type AgentProcessEntry,
 } from "../shared/metrics.js";
 import {
@@ -78,38 +78,19 @@ export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Ag
     const uptimeDays = round(readUptimeSeconds(root) / 86_400, 2);
     const cpuCores = readCpuCount(root);
 
-    const main = mainVolume(disks, true);
-    return {
+    return metricsDocument({
       hostname: hostname(),
       os: osInfo,
       agentType: "linux",
       cpu,
       cpuCores,
-      load1,
-      load5,
-      load15,
-      ram: ramPercent,
-      disk: main.disk,
-      ramGb: kbToGb(total),
-      ramUsedGb: kbToGb(used),
-      diskGb: main.diskGb,
-      diskUsedGb: main.diskUsedGb,
+      load: [load1, load5, load15],
       uptimeDays,
       disks,
       network,
       processes,
       directories,
-      ram_detail: {
-        percent: ramPercent,
-        totalGb: kbToGb(total),
-        usedGb: kbToGb(used),
-        freeGb: kbToGb(available),
-        cachedGb: kbToGb(cached),
-        swapTotalGb: kbToGb(swapTotal),
-        swapUsedGb: kbToGb(swapUsed),
-        swapPercent: percentOf(swapUsed, swapTotal),
-      },
-      ts: Date.now(),
-    };
+      ram: ramDetail(kbToGb, { percent: ramPercent, total, used, free: available, cached, swapTotal, swapUsed }),
+    });
   };
 }

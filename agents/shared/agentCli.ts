@@ -1,6 +1,7 @@
 // Start-up of an agent program: port and arguments, listening address, the console lines, Ctrl+C.
-import type { RunningAgent } from "./agentServer.js";
-import { DEFAULT_PORT } from "./agentServer.js";
+import os from "node:os";
+import { DEFAULT_PORT, errorPage, startAgentServer, type RunningAgent } from "./agentServer.js";
+import { portSetting } from "../../platform/ports.js";
 
 export interface AgentArgs {
   port: number;
@@ -11,9 +12,8 @@ export interface AgentArgs {
 /** First argument is the port (default 9099); a port that is not a whole number in 0–65535 is refused. */
 export function parseAgentArgs(argv: string[]): AgentArgs | { error: string } {
   const [first, ...rest] = argv;
-  if (first === undefined || first === "") return { port: DEFAULT_PORT, rest };
-  if (!/^\d{1,5}$/.test(first) || Number(first) > 65535) return { error: `Port invalide : ${first}` };
-  return { port: Number(first), rest };
+  const port = portSetting(first, DEFAULT_PORT);
+  return port === null ? { error: `Port invalide : ${first}` } : { port, rest };
 }
 
 /**
@@ -36,4 +36,21 @@ export function stopOnInterrupt(agent: RunningAgent, stopLine: string): void {
 export function refuse(prefix: string, message: string): never {
   console.error(`${prefix}${message}`);
   process.exit(2);
+}
+
+/**
+ * Starts a version 2.0 agent once its first collection is done: the document on /metrics without
+ * caching, error pages elsewhere, the address line printed.
+ */
+export async function serveFullAgent(prefix: string, port: number, collect: () => Promise<unknown>): Promise<RunningAgent> {
+  await collect();
+  const host = listenHost();
+  const agent = await startAgentServer(port, host, {
+    document: collect,
+    noStore: true,
+    notFound: (res) => errorPage(res, 404),
+    failure: errorPage,
+  });
+  console.log(`${prefix}${os.hostname()} -> http://${host}:${agent.port}/metrics`);
+  return agent;
 }

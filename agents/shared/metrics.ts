@@ -121,3 +121,74 @@ export function mainVolume(disks: AgentDiskEntry[], preferRoot: boolean): { disk
   const main = (preferRoot ? disks.find((d) => d.mount === "/") : undefined) ?? disks[0];
   return main ? { disk: main.percent, diskGb: main.totalGb, diskUsedGb: main.usedGb } : { disk: 0, diskGb: 0, diskUsedGb: 0 };
 }
+
+/** Memory amounts in the unit a system reports them in, with the converter to GB of that unit. */
+export interface MemoryAmounts {
+  percent: number;
+  total: number;
+  used: number;
+  free: number;
+  cached: number;
+  swapTotal: number;
+  swapUsed: number;
+}
+
+export function ramDetail(toGb: (amount: number) => number, m: MemoryAmounts): AgentRamDetail {
+  return {
+    percent: m.percent,
+    totalGb: toGb(m.total),
+    usedGb: toGb(m.used),
+    freeGb: toGb(m.free),
+    cachedGb: toGb(m.cached),
+    swapTotalGb: toGb(m.swapTotal),
+    swapUsedGb: toGb(m.swapUsed),
+    swapPercent: percentOf(m.swapUsed, m.swapTotal),
+  };
+}
+
+/** The figures of one collection of a version 2.0 agent, in the document's units. */
+export interface CollectedFigures {
+  hostname: string;
+  os: AgentOsInfo;
+  agentType: AgentMetrics["agentType"];
+  cpu: number;
+  cpuCores: number;
+  load: [number, number, number];
+  uptimeDays: number;
+  disks: AgentDiskEntry[];
+  network: Record<string, AgentNetworkEntry>;
+  processes: AgentProcessEntry[];
+  directories: AgentMetrics["directories"];
+  ram: AgentRamDetail;
+}
+
+/**
+ * The document of one collection. The summary figures repeat the memory detail and the main volume:
+ * "/" on Linux, the first drive on Windows.
+ */
+export function metricsDocument(f: CollectedFigures, ts: number = Date.now()): AgentMetrics {
+  const main = mainVolume(f.disks, f.agentType === "linux");
+  return {
+    hostname: f.hostname,
+    os: f.os,
+    agentType: f.agentType,
+    cpu: f.cpu,
+    cpuCores: f.cpuCores,
+    load1: f.load[0],
+    load5: f.load[1],
+    load15: f.load[2],
+    ram: f.ram.percent,
+    disk: main.disk,
+    ramGb: f.ram.totalGb,
+    ramUsedGb: f.ram.usedGb,
+    diskGb: main.diskGb,
+    diskUsedGb: main.diskUsedGb,
+    uptimeDays: f.uptimeDays,
+    disks: f.disks,
+    network: f.network,
+    processes: f.processes,
+    directories: f.directories,
+    ram_detail: f.ram,
+    ts,
+  };
+}

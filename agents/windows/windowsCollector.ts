@@ -4,7 +4,7 @@ import os from "node:os";
 import { monotonicMs, type Clock } from "../shared/collectCache.js";
 import { CounterRates } from "../shared/counterRates.js";
 import {
-  gib, mainVolume, percentOf, round,
+  gib, metricsDocument, percentOf, ramDetail, round,
   type AgentDirectoryGroup, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentProcessEntry,
 } from "../shared/metrics.js";
 import { NETSTAT_TIMEOUT_MS, POWERSHELL_ARGS, POWERSHELL_TIMEOUT_MS, TASKLIST_TIMEOUT_MS, type RunCommand } from "./commands.js";
@@ -128,40 +128,21 @@ export function createWindowsCollector(opts: WindowsCollectorOptions): () => Pro
       // 0.0 when the tick count cannot be read
     }
     const cpuCores = Math.max(1, system.cpus().length);
-    const main = mainVolume(disks, false);
 
-    return {
+    return metricsDocument({
       hostname,
       os: osInfo,
       agentType: "windows",
       cpu,
       cpuCores,
-      load1: 0,
-      load5: 0,
-      load15: 0,
-      ram: load,
-      disk: main.disk,
-      ramGb: gib(total),
-      ramUsedGb: gib(total - available),
-      diskGb: main.diskGb,
-      diskUsedGb: main.diskUsedGb,
+      load: [0, 0, 0],
       uptimeDays,
       disks,
       network,
       processes,
       directories,
-      ram_detail: {
-        percent: load,
-        totalGb: gib(total),
-        usedGb: gib(total - available),
-        freeGb: gib(available),
-        cachedGb: 0,
-        swapTotalGb: gib(swapTotal),
-        swapUsedGb: gib(swapUsed),
-        swapPercent: percentOf(swapUsed, swapTotal),
-      },
-      ts: Date.now(),
-    };
+      ram: ramDetail(gib, { percent: load, total, used: total - available, free: available, cached: 0, swapTotal, swapUsed }),
+    });
   };
 }
 

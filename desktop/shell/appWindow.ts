@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { chromium, type BrowserContext, type LaunchOptions } from "playwright-core";
-import { CHROMIUM_FLAGS, chromiumLaunchOptions, findChromium, sandboxEnabled } from "../../platform/chromium.js";
+import { CHROMIUM_FLAGS, CHROMIUM_LOCALE, chromiumEnv, chromiumLaunchOptions, findChromium, sandboxEnabled } from "../../platform/chromium.js";
 
 /**
  * The application window: the installed Chromium in app mode (no tabs, no menu) with a persistent
@@ -12,6 +12,8 @@ export function launchAppWindow(userDataDir: string, extra: LaunchOptions = {}):
     ...chromiumLaunchOptions({ headless: false, ...extra }),
     ignoreDefaultArgs: ["--enable-automation"],
     viewport: null,
+    // navigator.language and the Accept-Language of every page of the window.
+    locale: CHROMIUM_LOCALE,
   });
 }
 
@@ -33,7 +35,7 @@ export function openAppWindowIn(userDataDir: string, url: string, args: string[]
   if (!executablePath) return Promise.reject(new Error("Chromium introuvable : installez chromium ou définissez CHROME_PATH"));
   const flags = [...CHROMIUM_FLAGS, ...(sandboxEnabled() ? [] : ["--no-sandbox"]), `--user-data-dir=${userDataDir}`, ...args, `--app=${url}`];
   return new Promise((resolve, reject) => {
-    const child = spawn(executablePath, flags, { env, stdio: "ignore" });
+    const child = spawn(executablePath, flags, { env: chromiumEnv(env), stdio: "ignore" });
     child.once("error", reject);
     child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`Ouverture de la fenêtre refusée par Chromium (code ${code})`))));
   });

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "playwright-core";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { ACCEPT_LANGUAGE } from "../../platform/chromium.js";
 import { launchAppEngine, openAppWindowIn } from "./appWindow.js";
 import { newWindowTarget } from "./links.js";
 
@@ -56,7 +57,10 @@ export function clampToMinimum(bounds: Bounds, min: Size): Size | null {
   return { width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) };
 }
 
-/** The pages are French on purpose: the profile never offers to translate them. */
+/**
+ * The pages are French on purpose: the profile never offers to translate them, and asks for French
+ * first.
+ */
 function prepareProfile(profileDir: string): void {
   const file = path.join(profileDir, "Default", "Preferences");
   let prefs: Record<string, unknown> = {};
@@ -66,14 +70,25 @@ function prepareProfile(profileDir: string): void {
     prefs = {};
   }
   const translate = (prefs.translate ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false) return;
+  const intl = (prefs.intl ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false && intl.accept_languages === ACCEPT_LANGUAGE) return;
   prefs.translate = { ...translate, enabled: false };
+  prefs.intl = { ...intl, accept_languages: ACCEPT_LANGUAGE };
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, JSON.stringify(prefs));
 }
 
-function splashUrl(background: string): string {
-  return `data:text/html,${encodeURIComponent(`<!doctype html><title>Telvoro</title><body style="margin:0;background:${background}"></body>`)}`;
+/**
+ * The address the window opens on. Chromium names an app window (the instance part of its X11
+ * WM_CLASS, which task bars group by) after the host and path of its first address: this one has
+ * the path "Telvoro" and no host. It shows an empty text on the window's background colour.
+ */
+export const SPLASH_URL = "data:Telvoro?,";
+
+/** "#0B0F19" as the colour Chromium paints behind a page that has no background of its own. */
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = Number.parseInt(hex.replace(/^#/, "").slice(0, 6), 16) || 0;
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
 }
 
 async function windowSession(context: BrowserContext, page: Page): Promise<{ session: CDPSession; windowId: number }> {
@@ -142,7 +157,7 @@ export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" |
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const engine = options.engine ?? startWindowEngine(options);
-  await openAppWindowIn(engine.profileDir, splashUrl(options.background), [`--window-size=${options.size.width},${options.size.height}`], engine.env);
+  await openAppWindowIn(engine.profileDir, SPLASH_URL, [`--window-size=${options.size.width},${options.size.height}`], engine.env);
   const context = await engine.context;
   let main: Page | null = context.pages()[0] ?? (await context.waitForEvent("page"));
   let closed = false;
@@ -152,6 +167,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     if (!s) sessions.set(page, (s = windowSession(context, page)));
     return s;
   };
+  // The splash page has no colour of its own: it shows the window's background until the pages come.
+  const { session: mainSession } = await sessionOf(main);
+  await mainSession.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba(options.background) }).catch(() => undefined);
   const bounds = async (page: Page | null = main): Promise<Bounds> => {
     if (!page) throw new Error("Fenêtre fermée");
     const { session, windowId } = await sessionOf(page);
@@ -220,8 +238,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   });
 
   await options.attach(context);
-  const { session } = await sessionOf(main);
-  const { product } = (await session.send("Browser.getVersion")) as { product: string };
+  const { product } = (await mainSession.send("Browser.getVersion")) as { product: string };
   await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
   await setBounds({ width: options.size.width, height: options.size.height });
 

@@ -62,7 +62,7 @@ describe("the URL card", () => {
   });
 
   it.each([
-    ["CORS", "200 OK", "rgb(52, 211, 153)"],
+    ["CORS", "Accessible (statut non lisible)", "rgb(52, 211, 153)"],
     ["Timeout", "Timeout (>10s)", "rgb(248, 113, 113)"],
   ] as const)("a last status %s reads %s", (status, text, color) => {
     mount(entry({ status, isUp: status === "CORS", lastCheck: new Date(), responseTime: 10 }));

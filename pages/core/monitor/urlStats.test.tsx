@@ -109,7 +109,8 @@ describe("httpStatusLabel", () => {
     [503, { label: "503 Unavailable", ok: false }],
     ["622", { label: "622", ok: false }],
     [0, { label: "0", ok: true }],
-    ["CORS", { label: "200 OK", ok: true }],
+    // Up, as every answer counts, but with no status code claimed for it.
+    ["CORS", { label: "Accessible (statut non lisible)", ok: true }],
     ["Timeout", { label: "Timeout (>10s)", ok: false }],
     ["Erreur", { label: "Erreur réseau", ok: false }],
     ["OK", { label: "OK", ok: true }],

@@ -184,9 +184,15 @@ const HTTP_LABELS: Record<number, string> = {
   503: "503 Unavailable",
 };
 
+/**
+ * The page-side check cannot read the status of an opaque (cross-origin) answer: the site answered,
+ * with a status of its own that may be 404 as well as 200, so none is claimed.
+ */
+export const UNREADABLE_STATUS_LABEL = "Accessible (statut non lisible)";
+
 export function httpStatusLabel(status: UrlResultStatus | string | boolean | null | undefined): { label: string; ok: boolean } | null {
   if (status === null || status === undefined || status === "" || status === false) return null;
-  if (status === "CORS") return { label: "200 OK", ok: true };
+  if (status === "CORS") return { label: UNREADABLE_STATUS_LABEL, ok: true };
   if (status === "Timeout") return { label: "Timeout (>10s)", ok: false };
   if (status === "Erreur") return { label: "Erreur réseau", ok: false };
   if (status === "OK") return { label: "OK", ok: true };

@@ -1,0 +1,6 @@
+export declare const BUILD_INPUTS: readonly string[];
+export declare const BUILD_OUTPUTS: readonly string[];
+export declare const STAMP_FILE: string;
+export declare function buildDigest(root: string): string;
+export declare function buildIsCurrent(root: string): boolean;
+export declare function writeBuildStamp(root: string): void;

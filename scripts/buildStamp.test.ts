@@ -1,0 +1,45 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildIsCurrent, writeBuildStamp } from "./buildStamp.mjs";
+
+let root = "";
+const put = (rel: string, text = rel) => {
+  const p = path.join(root, rel);
+  mkdirSync(path.dirname(p), { recursive: true });
+  writeFileSync(p, text);
+};
+
+// A small application folder with what a build reads and what it makes.
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), "telvoro-stamp-"));
+  for (const f of ["pages/core/app/main.tsx", "pages/core/app/main.test.tsx", "backend/server.ts", "agents/vps-agent.ts", "platform/ports.ts", "vite.config.ts", "package.json", "package-lock.json"]) put(f);
+  for (const f of ["dist/index.html", "backend/server.bundle.mjs", "agents/dist/vps-agent"]) put(f);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe("the build stamp", () => {
+  it("is missing before the first build and current right after it", () => {
+    expect(buildIsCurrent(root)).toBe(false);
+    writeBuildStamp(root);
+    expect(buildIsCurrent(root)).toBe(true);
+  });
+
+  it.each([
+    ["a page source changed", () => put("pages/core/app/main.tsx", "changed"), false],
+    ["a source added", () => put("pages/core/app/other.ts"), false],
+    ["the lock file changed", () => put("package-lock.json", "{}"), false],
+    ["the backend changed", () => put("backend/server.ts", "changed"), false],
+    ["an output gone", () => rmSync(path.join(root, "backend", "server.bundle.mjs")), false],
+    ["the pages' build gone", () => rmSync(path.join(root, "dist", "index.html")), false],
+    ["only a test changed", () => put("pages/core/app/main.test.tsx", "changed"), true],
+    ["an output rewritten", () => put("backend/server.bundle.mjs", "rebuilt"), true],
+    ["a backend data file written", () => put("backend/data/telvoro.db", "rows"), true],
+    ["a source touched with the same content", () => utimesSync(path.join(root, "backend", "server.ts"), new Date(), new Date(Date.now() + 5_000)), true],
+  ])("after %s: current %s", (_name, change, current) => {
+    writeBuildStamp(root);
+    change();
+    expect(buildIsCurrent(root)).toBe(current);
+  });
+});
