@@ -19,7 +19,7 @@ const NOW = Date.parse("2026-06-15T10:00:00Z");
 const change = (patchGroup: string | null, startAt: string, extra: Record<string, unknown> = {}) => ({ ...(patchGroup === null ? {} : { patchGroup }), startAt, ...extra });
 
 describe("next patch campaign", () => {
-  const events = (list: Record<string, unknown>[]) => upcomingPatchEvents(list, NOW);
+  const events = (list: unknown[]) => upcomingPatchEvents(list, NOW);
 
   it("keeps the campaigns to come, earliest first, reading the first present date and label fields", () => {
     const list = events([
