@@ -1,5 +1,6 @@
 // Serves one page entry of pages/, bundled by esbuild, on 127.0.0.1 with a free port, so that a
 // screen can be driven in the real browser before the root that mounts it exists.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { build } from "esbuild";
 import type { BrowserContext, BrowserContextOptions } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
@@ -11,7 +12,16 @@ export interface BundledPage extends Running {
   pageUrl: string;
 }
 
-export async function serveBundledPage(entry: string, opts: { title?: string; production?: boolean } = {}): Promise<BundledPage> {
+/** Takes the requests the page itself doesn't answer (a local API served on the page's origin); `next` answers 404. */
+export type BundledPageMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+export interface BundledPageOptions {
+  title?: string;
+  production?: boolean;
+  middleware?: BundledPageMiddleware;
+}
+
+export async function serveBundledPage(entry: string, opts: BundledPageOptions = {}): Promise<BundledPage> {
   const out = await build({
     entryPoints: [entry],
     bundle: true,
@@ -42,6 +52,8 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
     } else if (path === "/") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(html);
+    } else if (opts.middleware) {
+      opts.middleware(req, res, () => res.writeHead(404).end());
     } else {
       res.writeHead(404).end();
     }
@@ -53,7 +65,7 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
  * The hooks of a suite driving one bundled page: the page served for the file, one shared
  * browser, and each test's browsing context closed after it.
  */
-export function bundledPageSuite(entry: string, opts: { title?: string; production?: boolean } = {}) {
+export function bundledPageSuite(entry: string, opts: BundledPageOptions = {}) {
   const browser = sharedBrowser();
   let server: BundledPage | null = null;
   let context: BrowserContext | null = null;
