@@ -26,7 +26,9 @@ const INDEXES = [
   "idx_audit_created",
   "idx_check_results_checked",
   "idx_check_results_url",
+  "idx_server_metrics_name_id",
   "idx_server_metrics_name_ts",
+  "idx_server_snapshots_name_id",
   "idx_server_snapshots_name_ts",
   "idx_ssl_expiry",
 ];
@@ -60,7 +62,7 @@ function captured(fn: () => void): string {
 }
 
 describe("database schema and first account", () => {
-  it("creates the thirteen tables, the seven indexes, WAL and foreign keys on a first start", () => {
+  it("creates the thirteen tables, the nine indexes, WAL and foreign keys on a first start", () => {
     const dir = dataDir();
     openDatabase(dir, {});
     expect(names("table")).toEqual(TABLES);

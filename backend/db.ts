@@ -174,6 +174,8 @@ CREATE TABLE IF NOT EXISTS check_results (
 );
 CREATE INDEX IF NOT EXISTS idx_check_results_url ON check_results(url, checked_at DESC);
 CREATE INDEX IF NOT EXISTS idx_check_results_checked ON check_results(checked_at DESC);
+CREATE INDEX IF NOT EXISTS idx_server_metrics_name_id ON server_metrics(server_name, id);
+CREATE INDEX IF NOT EXISTS idx_server_snapshots_name_id ON server_snapshots(server_name, id);
 `;
 
 /** True when the column can be selected; any failure of the probe means it must be added. */
