@@ -4,7 +4,7 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "backend/public/", "backend/data/", "backend/server.bundle.mjs", "agents/dist/", "coverage/"] },
+  { ignores: ["node_modules/", "dist/", "backend/public/", "backend/data/", "backend/server.bundle.mjs", "backend/bundle-chunks/", "agents/dist/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

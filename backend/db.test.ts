@@ -15,6 +15,7 @@ const TABLES = [
   "check_schedule",
   "notification_channels",
   "server_metrics",
+  "server_metrics_latest",
   "server_snapshots",
   "ssl_certificates",
   "url_configs",
@@ -62,7 +63,7 @@ function captured(fn: () => void): string {
 }
 
 describe("database schema and first account", () => {
-  it("creates the thirteen tables, the nine indexes, WAL and foreign keys on a first start", () => {
+  it("creates the fourteen tables, the nine indexes, WAL and foreign keys on a first start", () => {
     const dir = dataDir();
     openDatabase(dir, {});
     expect(names("table")).toEqual(TABLES);
@@ -72,6 +73,28 @@ describe("database schema and first account", () => {
     const columns = (db.prepare("PRAGMA table_info(check_schedule)").all() as { name: string }[]).map((c) => c.name);
     expect(columns.at(-1)).toBe("retention_days");
     expect(existsSync(path.join(dir, "images"))).toBe(true);
+  });
+
+  it("fills the newest-sample table of a database made before it existed, once", () => {
+    const dir = dataDir();
+    openDatabase(dir, {});
+    db.exec(`DROP TRIGGER server_metrics_latest_insert; DROP TRIGGER server_metrics_latest_delete; DROP TRIGGER server_metrics_latest_update;
+      DROP TABLE server_metrics_latest;
+      INSERT INTO server_metrics (server_name, cpu) VALUES ('b', 1), ('a', 2), ('b', 3);`);
+    closeDatabase();
+    openDatabase(dir, {});
+    const latest = () => db.prepare("SELECT l.server_name, m.cpu FROM server_metrics_latest l JOIN server_metrics m ON m.id = l.metric_id ORDER BY l.server_name").all();
+    expect(latest()).toEqual([
+      { server_name: "a", cpu: 2 },
+      { server_name: "b", cpu: 3 },
+    ]);
+    db.exec("INSERT INTO server_metrics (server_name, cpu) VALUES ('a', 4)");
+    closeDatabase();
+    openDatabase(dir, {});
+    expect(latest()).toEqual([
+      { server_name: "a", cpu: 4 },
+      { server_name: "b", cpu: 3 },
+    ]);
   });
 
   it("generates the default account's password into an owner-only file and never prints it", () => {

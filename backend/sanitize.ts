@@ -14,13 +14,28 @@ function isWalkable(value: object): boolean {
  * never becomes the copy's prototype.
  */
 export function sanitizeObject(value: unknown, max = MAX_TEXT_LENGTH): unknown {
+  // Almost every body has no text to cut: it is then kept as it is, without copying each of its fields
+  // (a batch of a thousand samples would otherwise be rebuilt key by key at every request).
+  return hasLongText(value, max) ? cutCopy(value, max) : value;
+}
+
+/** True when a text longer than `max` lies anywhere in the walkable parts of `value`. */
+function hasLongText(value: unknown, max: number): boolean {
+  if (typeof value === "string") return value.length > max;
+  if (Array.isArray(value)) return value.some((v) => hasLongText(v, max));
+  if (value === null || typeof value !== "object" || !isWalkable(value)) return false;
+  for (const key of Object.keys(value)) if (hasLongText((value as Record<string, unknown>)[key], max)) return true;
+  return false;
+}
+
+function cutCopy(value: unknown, max: number): unknown {
   if (typeof value === "string") return value.length > max ? value.slice(0, max) : value;
-  if (Array.isArray(value)) return value.map((v) => sanitizeObject(v, max));
+  if (Array.isArray(value)) return value.map((v) => cutCopy(v, max));
   if (value === null || typeof value !== "object" || !isWalkable(value)) return value;
   const out: Record<string, unknown> = Object.getPrototypeOf(value) === null ? Object.create(null) : {};
   for (const key of Object.keys(value)) {
     Object.defineProperty(out, key, {
-      value: sanitizeObject((value as Record<string, unknown>)[key], max),
+      value: cutCopy((value as Record<string, unknown>)[key], max),
       enumerable: true,
       writable: true,
       configurable: true,

@@ -66,11 +66,25 @@ export function rowsOf(table: Table, name: string, limit: number): ServerMetricS
 }
 
 /**
+ * Whether the database keeps the newest sample of each server (server_metrics_latest, with its
+ * triggers). A restore of a backup made before it existed replaces the schema without it until
+ * the next start; the walk below answers the same then.
+ */
+function hasLatestTable(): boolean {
+  return prepared("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'server_metrics_latest'").get() !== undefined;
+}
+
+/**
  * The row with the highest id of each server, by name. The names are walked one index seek at a
  * time and each newest row found by the (server_name, id) index, so the cost grows with the number
  * of servers, not with the length of their history.
  */
 export function latestOf(table: Table): ServerMetricSample[] {
+  if (table === "server_metrics" && hasLatestTable()) {
+    return prepared(
+      "SELECT m.* FROM server_metrics_latest l JOIN server_metrics m ON m.id = l.metric_id ORDER BY l.server_name",
+    ).all() as ServerMetricSample[];
+  }
   return prepared(
     `WITH RECURSIVE names(n) AS (
        SELECT MIN(server_name) FROM ${table}

@@ -121,4 +121,23 @@ describe("server metrics and snapshots", () => {
     ]);
     expect((await b.call("GET", "/api/servers/metrics/latest")).status).toBe(401);
   });
+
+  it("keeps the newest sample right through deletes and renames, and without its table after an older restore", async () => {
+    const latest = async () => ((await api("GET", "/metrics/latest")).json as Row[]).map((r) => [r.server_name, r.cpu]);
+    await api("POST", "/metrics/batch", [{ server_name: "a", cpu: 1 }, { server_name: "a", cpu: 2 }, { server_name: "b", cpu: 3 }, { server_name: "c", cpu: 4 }]);
+    db.exec("DELETE FROM server_metrics WHERE cpu = 2; DELETE FROM server_metrics WHERE server_name = 'b'");
+    db.exec("UPDATE server_metrics SET server_name = 'd' WHERE cpu = 4");
+    expect(await latest()).toEqual([
+      ["a", 1],
+      ["d", 4],
+    ]);
+    // A backup made before the table existed, restored into the open database, has neither it nor its triggers.
+    db.exec(`DROP TRIGGER server_metrics_latest_insert; DROP TRIGGER server_metrics_latest_delete; DROP TRIGGER server_metrics_latest_update;
+      DROP TABLE server_metrics_latest`);
+    await api("POST", "/metrics", { server_name: "a", cpu: 5 });
+    expect(await latest()).toEqual([
+      ["a", 5],
+      ["d", 4],
+    ]);
+  });
 });
