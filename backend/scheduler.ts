@@ -139,6 +139,8 @@ export function cleanupOldMetrics(): number {
 export async function runSslChecks(): Promise<number> {
   const addresses = httpsAddresses();
   for (const url of addresses) {
+    // "httpsx://…" begins with https but is no https address: passed over, never marked.
+    if (!isHttpsAddress(url)) continue;
     const outcome = await checkSsl(url);
     if ("error" in outcome) markCertificateFailed(url);
     else upsertCertificate(outcome);
@@ -167,6 +169,14 @@ export function rotateBackups(dataDir: string = DATA_DIR, now = Date.now()): voi
     if (!stat.isFile() || now - stat.mtimeMs <= BACKUP_MAX_AGE_MS) continue;
     unlinkSync(file);
     console.log(`[Scheduler] Backup supprimé: ${name}`);
+  }
+}
+
+function isHttpsAddress(url: string): boolean {
+  try {
+    return new URL(url).protocol === "https:";
+  } catch {
+    return false;
   }
 }
 

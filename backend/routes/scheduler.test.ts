@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { db } from "../db.js";
 import { runScheduledChecks, stopScheduler } from "../scheduler.js";
+import { WS_AUTH_PROTOCOL } from "../websocket.js";
 import { startTestBackend, type TestBackend } from "../testkit.js";
 import { startHttpServer, unusedPort, type Running } from "../../e2e/harness.js";
 import { startWebhookReceiver, type WebhookReceiver } from "../../e2e/fakes/webhookReceiver.js";
@@ -175,6 +177,30 @@ describe("schedule routes and the per-minute pass", () => {
       expect(events().map((e) => e.event)).toEqual(["status_change", "status_change", "check_fail"]);
       expect(events()[2].data).toMatchObject({ prevStatus: "offline", newStatus: "offline" });
       expect(hook.received[2].body).toMatchObject({ text: `[Telvoro] check_fail: ${deadAddress}` });
+    });
+
+    it("tells the connected pages each result and each change of status", async () => {
+      const url = `${site.url}/live`;
+      const s = (await api("POST", "/", { url_config_id: config(url), interval_seconds: 60 })).json as Schedule;
+      const ws = new WebSocket(`${b.url.replace("http", "ws")}/ws`, [WS_AUTH_PROTOCOL, token]);
+      const messages: { type: string; data: Record<string, unknown> }[] = [];
+      ws.on("message", (m) => messages.push(JSON.parse(String(m)) as { type: string; data: Record<string, unknown> }));
+      await new Promise((r) => ws.once("open", r));
+      try {
+        await runScheduledChecks();
+        siteStatus = 503;
+        age(s.id, 60);
+        await runScheduledChecks();
+        await expect.poll(() => messages.filter((m) => m.type !== "connected").length).toBe(3);
+        expect(messages.filter((m) => m.type !== "connected").map((m) => [m.type, m.data.url, m.data.newStatus])).toEqual([
+          ["check_result", url, "online"],
+          ["check_result", url, "error"],
+          ["status_change", url, "error"],
+        ]);
+        expect(typeof messages.at(-1)?.data.responseTime).toBe("number");
+      } finally {
+        ws.close();
+      }
     });
 
     it.each([

@@ -120,12 +120,13 @@ describe("SSL registry", () => {
     const warning = await site(20.5);
     const expired = await site(-1.5);
     const dead = `https://127.0.0.1:${await unusedPort()}/`;
-    for (const u of [warning, expired, dead]) db.prepare("INSERT INTO url_configs (url) VALUES (?)").run(u);
+    for (const u of [warning, expired, dead, "httpsx://odd.test/"]) db.prepare("INSERT INTO url_configs (url) VALUES (?)").run(u);
     // Records as an older check left them: a stale count on the one that now fails.
     db.prepare("INSERT INTO ssl_certificates (url, days_left, status, expiry_date) VALUES (?, 40, 'valid', ?)").run(dead, new Date(Date.now() + 12.5 * 86_400_000).toUTCString());
     db.prepare("INSERT INTO ssl_certificates (url, days_left, status) VALUES (?, 90, 'valid')").run(warning);
 
-    expect(await runSslChecks()).toBe(3);
+    expect(await runSslChecks()).toBe(4);
+    expect(record("httpsx://odd.test/")).toBeUndefined();
     expect(record(warning)).toMatchObject({ days_left: 20, status: "warning", issuer: "Test CA" });
     expect(record(expired)).toMatchObject({ days_left: -2, status: "expired" });
     expect(record(dead)).toMatchObject({ days_left: 12, status: "error" });
