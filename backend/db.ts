@@ -197,9 +197,16 @@ CREATE TRIGGER IF NOT EXISTS server_metrics_latest_update AFTER UPDATE OF id, se
   INSERT INTO server_metrics_latest (server_name, metric_id)
     SELECT server_name, MAX(id) FROM server_metrics WHERE server_name IN (OLD.server_name, NEW.server_name) GROUP BY server_name;
 END;
--- Filled once from the samples when it is new (a database made before it existed).
+-- Filled from the samples when it is empty (a database made before it existed). The servers are
+-- walked one index seek at a time, and not at all once it holds a row, so a start never reads the
+-- whole history.
+WITH RECURSIVE names(n) AS (
+  SELECT CASE WHEN EXISTS (SELECT 1 FROM server_metrics_latest) THEN NULL ELSE (SELECT MIN(server_name) FROM server_metrics) END
+  UNION ALL
+  SELECT (SELECT MIN(server_name) FROM server_metrics WHERE server_name > n) FROM names WHERE n IS NOT NULL
+)
 INSERT INTO server_metrics_latest (server_name, metric_id)
-  SELECT server_name, MAX(id) FROM server_metrics WHERE NOT EXISTS (SELECT 1 FROM server_metrics_latest) GROUP BY server_name;
+  SELECT n, (SELECT MAX(id) FROM server_metrics WHERE server_name = n) FROM names WHERE n IS NOT NULL;
 `;
 
 /** True when the column can be selected; any failure of the probe means it must be added. */
