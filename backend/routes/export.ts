@@ -52,7 +52,6 @@ function formatIs(req: Request, res: Response, fallback: string): boolean {
  * the backend's start never pays for it. A failure while writing ends the answer without an entry.
  */
 async function sendWorkbook(
-  req: Request,
   res: Response,
   sheetName: string,
   fileName: string,
@@ -83,7 +82,7 @@ async function sendWorkbook(
 async function servers(req: Request, res: Response): Promise<void> {
   if (!formatIs(req, res, "xlsx")) return;
   const rows = latestOf("server_metrics");
-  await sendWorkbook(req, res, "Serveurs", "serveurs.xlsx", SERVER_COLUMNS, rows as unknown as Record<string, unknown>[], () =>
+  await sendWorkbook(res, "Serveurs", "serveurs.xlsx", SERVER_COLUMNS, rows as unknown as Record<string, unknown>[], () =>
     audit("export", "servers_xlsx", { username: req.user?.username, detail: `${rows.length} serveur(s) exporté(s)` }),
   );
 }
@@ -94,7 +93,7 @@ async function urls(req: Request, res: Response): Promise<void> {
     string,
     unknown
   >[];
-  await sendWorkbook(req, res, "URLs", "urls.xlsx", URL_COLUMNS, rows, () =>
+  await sendWorkbook(res, "URLs", "urls.xlsx", URL_COLUMNS, rows, () =>
     audit("export", "urls_xlsx", { username: req.user?.username, detail: `${rows.length} URL(s) exportée(s)` }),
   );
 }
