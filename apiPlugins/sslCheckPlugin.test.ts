@@ -6,24 +6,7 @@ import { describeCertificate, probeCertificate, sslCheckPlugin } from "./sslChec
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer, listen, rawRequest, startHttpServer, unusedPort, type Running } from "../e2e/harness.js";
 import { certificateExpiringIn, type NameParts } from "../e2e/fakes/certs.js";
-
-/** A TLS fake presenting `cert`; it records the server name each client asked for. */
-async function tlsFake(cert: { key: string; cert: string }): Promise<Running & { names: string[] }> {
-  const names: string[] = [];
-  const context = tls.createSecureContext(cert);
-  const server = tls.createServer(
-    {
-      ...cert,
-      SNICallback: (name, done) => {
-        names.push(name);
-        done(null, context);
-      },
-    },
-    (socket) => socket.end(),
-  );
-  server.on("tlsClientError", () => undefined);
-  return Object.assign(await listen(server), { names });
-}
+import { startTlsSite as tlsFake } from "../e2e/fakes/tlsSite.js";
 
 const fakes: Running[] = [];
 afterAll(async () => {

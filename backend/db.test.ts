@@ -15,6 +15,7 @@ const TABLES = [
   "check_schedule",
   "notification_channels",
   "server_metrics",
+  "server_metrics_latest",
   "server_snapshots",
   "ssl_certificates",
   "url_configs",
@@ -26,7 +27,9 @@ const INDEXES = [
   "idx_audit_created",
   "idx_check_results_checked",
   "idx_check_results_url",
+  "idx_server_metrics_name_id",
   "idx_server_metrics_name_ts",
+  "idx_server_snapshots_name_id",
   "idx_server_snapshots_name_ts",
   "idx_ssl_expiry",
 ];
@@ -60,7 +63,7 @@ function captured(fn: () => void): string {
 }
 
 describe("database schema and first account", () => {
-  it("creates the thirteen tables, the seven indexes, WAL and foreign keys on a first start", () => {
+  it("creates the fourteen tables, the nine indexes, WAL and foreign keys on a first start", () => {
     const dir = dataDir();
     openDatabase(dir, {});
     expect(names("table")).toEqual(TABLES);
@@ -86,6 +89,28 @@ describe("database schema and first account", () => {
     db.prepare("INSERT INTO audit_logs (category, action) VALUES ('c', 'a')").run();
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     for (const f of ["telvoro.db", "telvoro.db-wal", "telvoro.db-shm"]) expect(statSync(path.join(dir, f)).mode & 0o777, f).toBe(0o600);
+  });
+
+  it("fills the newest-sample table of a database made before it existed, once", () => {
+    const dir = dataDir();
+    openDatabase(dir, {});
+    db.exec(`DROP TRIGGER server_metrics_latest_insert; DROP TRIGGER server_metrics_latest_delete; DROP TRIGGER server_metrics_latest_update;
+      DROP TABLE server_metrics_latest;
+      INSERT INTO server_metrics (server_name, cpu) VALUES ('b', 1), ('a', 2), ('b', 3);`);
+    closeDatabase();
+    openDatabase(dir, {});
+    const latest = () => db.prepare("SELECT l.server_name, m.cpu FROM server_metrics_latest l JOIN server_metrics m ON m.id = l.metric_id ORDER BY l.server_name").all();
+    expect(latest()).toEqual([
+      { server_name: "a", cpu: 2 },
+      { server_name: "b", cpu: 3 },
+    ]);
+    db.exec("INSERT INTO server_metrics (server_name, cpu) VALUES ('a', 4)");
+    closeDatabase();
+    openDatabase(dir, {});
+    expect(latest()).toEqual([
+      { server_name: "a", cpu: 4 },
+      { server_name: "b", cpu: 3 },
+    ]);
   });
 
   it("generates the default account's password into an owner-only file and never prints it", () => {

@@ -174,6 +174,39 @@ CREATE TABLE IF NOT EXISTS check_results (
 );
 CREATE INDEX IF NOT EXISTS idx_check_results_url ON check_results(url, checked_at DESC);
 CREATE INDEX IF NOT EXISTS idx_check_results_checked ON check_results(checked_at DESC);
+CREATE INDEX IF NOT EXISTS idx_server_metrics_name_id ON server_metrics(server_name, id);
+CREATE INDEX IF NOT EXISTS idx_server_snapshots_name_id ON server_snapshots(server_name, id);
+-- The newest sample of each server, kept by the database itself as samples come and go, so that the
+-- latest figures are read in one short pass over the servers instead of a walk of their history.
+CREATE TABLE IF NOT EXISTS server_metrics_latest (
+  server_name TEXT PRIMARY KEY,
+  metric_id INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS server_metrics_latest_insert AFTER INSERT ON server_metrics BEGIN
+  INSERT INTO server_metrics_latest (server_name, metric_id) VALUES (NEW.server_name, NEW.id)
+    ON CONFLICT (server_name) DO UPDATE SET metric_id = excluded.metric_id WHERE excluded.metric_id > server_metrics_latest.metric_id;
+END;
+CREATE TRIGGER IF NOT EXISTS server_metrics_latest_delete AFTER DELETE ON server_metrics
+  WHEN OLD.id = (SELECT metric_id FROM server_metrics_latest WHERE server_name = OLD.server_name) BEGIN
+  DELETE FROM server_metrics_latest WHERE server_name = OLD.server_name;
+  INSERT INTO server_metrics_latest (server_name, metric_id)
+    SELECT server_name, MAX(id) FROM server_metrics WHERE server_name = OLD.server_name GROUP BY server_name;
+END;
+CREATE TRIGGER IF NOT EXISTS server_metrics_latest_update AFTER UPDATE OF id, server_name ON server_metrics BEGIN
+  DELETE FROM server_metrics_latest WHERE server_name IN (OLD.server_name, NEW.server_name);
+  INSERT INTO server_metrics_latest (server_name, metric_id)
+    SELECT server_name, MAX(id) FROM server_metrics WHERE server_name IN (OLD.server_name, NEW.server_name) GROUP BY server_name;
+END;
+-- Filled from the samples when it is empty (a database made before it existed). The servers are
+-- walked one index seek at a time, and not at all once it holds a row, so a start never reads the
+-- whole history.
+WITH RECURSIVE names(n) AS (
+  SELECT CASE WHEN EXISTS (SELECT 1 FROM server_metrics_latest) THEN NULL ELSE (SELECT MIN(server_name) FROM server_metrics) END
+  UNION ALL
+  SELECT (SELECT MIN(server_name) FROM server_metrics WHERE server_name > n) FROM names WHERE n IS NOT NULL
+)
+INSERT INTO server_metrics_latest (server_name, metric_id)
+  SELECT n, (SELECT MAX(id) FROM server_metrics WHERE server_name = n) FROM names WHERE n IS NOT NULL;
 `;
 
 /** True when the column can be selected; any failure of the probe means it must be added. */

@@ -74,3 +74,8 @@ export function databaseRefusalHandler(err: unknown, _req: Request, res: Respons
   }
   sendError(res, answer[0], answer[1]);
 }
+
+/** An on/off flag of a body: missing or null is on (1); else 1 for a true value, 0 for a false one. */
+export function enabledFlag(value: unknown): number {
+  return value === undefined || value === null ? 1 : value ? 1 : 0;
+}

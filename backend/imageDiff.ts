@@ -19,9 +19,9 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-function decode(bytes: Buffer, what: string): RgbaImage {
+function decode(bytes: Buffer, what: string, into?: Buffer): RgbaImage {
   try {
-    return decodePng(bytes);
+    return decodePng(bytes, into);
   } catch (err) {
     throw new ComparisonError(`${what} illisible (${(err as Error).message})`);
   }
@@ -62,6 +62,18 @@ export function cachedReferenceCount(): number {
   return decodedReferences.size;
 }
 
+/**
+ * The live shot's pixels and the diff's pixels are only read within one comparison (the diff leaves
+ * as encoded PNG bytes), so two buffers serve every comparison of a size: a step no longer leaves
+ * about 7 MB behind for the collector, which made the next steps pay for its work.
+ */
+const scratchBuffers: Buffer[] = [Buffer.alloc(0), Buffer.alloc(0)];
+
+function scratch(slot: 0 | 1, size: number): Buffer {
+  if (scratchBuffers[slot].length !== size) scratchBuffers[slot] = Buffer.allocUnsafe(size);
+  return scratchBuffers[slot];
+}
+
 export interface PixelComparison {
   diffPixels: number;
   totalPixels: number;
@@ -82,10 +94,11 @@ export function comparePngs(reference: Buffer, live: Buffer, threshold: number):
     );
   }
   const ref = decodeReference(reference);
-  const shot = decode(live, "capture");
+  const shot = decode(live, "capture", scratch(0, width * height * 4));
   if (ref.width !== width || ref.height !== height) throw new ComparisonError("image de référence illisible");
   if (shot.width !== width || shot.height !== height) throw new ComparisonError("capture illisible");
-  const diff: RgbaImage = { width, height, data: Buffer.alloc(width * height * 4) };
+  // pixelmatch writes every pixel of its output, so a reused buffer needs no clearing.
+  const diff: RgbaImage = { width, height, data: scratch(1, width * height * 4) };
   const diffPixels = pixelmatch(ref.data, shot.data, diff.data, width, height, { threshold });
   const diffPng = diffPixels > 0 ? encodePng(diff) : null;
   return { diffPixels, totalPixels: width * height, diffPng };

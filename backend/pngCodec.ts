@@ -106,8 +106,12 @@ function unfilterInto(pixels: Uint8Array, raw: Uint8Array, width: number, height
   }
 }
 
-/** Decodes a PNG to RGBA; throws on a damaged file. */
-export function decodePng(bytes: Buffer): RgbaImage {
+/**
+ * Decodes a PNG to RGBA; throws on a damaged file. `into`, when it has exactly the image's size,
+ * receives the pixels instead of a new buffer: a caller that decodes one shot after another reuses
+ * one buffer rather than leaving megabytes behind for the collector at every comparison.
+ */
+export function decodePng(bytes: Buffer, into?: Buffer): RgbaImage {
   const layout = fastLayout(bytes);
   if (!layout) {
     const png = PNG.sync.read(bytes);
@@ -118,9 +122,11 @@ export function decodePng(bytes: Buffer): RgbaImage {
   // Never inflates past what the header announces.
   const inflated = zlib.inflateSync(idat, { maxOutputLength: expected });
   if (inflated.length !== expected) throw new Error("données d'image tronquées");
-  const pixels = new Uint8Array(width * height * 4);
-  unfilterInto(pixels, new Uint8Array(inflated.buffer, inflated.byteOffset, inflated.length), width, height, bpp);
-  return { width, height, data: Buffer.from(pixels.buffer, pixels.byteOffset, pixels.length) };
+  const size = width * height * 4;
+  const data = into && into.length === size ? into : Buffer.allocUnsafe(size);
+  // Every byte is written by the unfiltering: no zeroing needed.
+  unfilterInto(data, new Uint8Array(inflated.buffer, inflated.byteOffset, inflated.length), width, height, bpp);
+  return { width, height, data };
 }
 
 const CRC_TABLE = (() => {
@@ -148,12 +154,20 @@ function chunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, tail]);
 }
 
+let rawScratch = Buffer.alloc(0);
+
 /** Encodes RGBA pixels as an 8-bit RGBA PNG, rows unfiltered, at the fastest deflate. */
 export function encodePng(image: RgbaImage): Buffer {
   const { width, height, data } = image;
   const rowLen = width * 4;
-  const raw = Buffer.alloc(height * (rowLen + 1));
-  for (let y = 0; y < height; y++) data.copy(raw, y * (rowLen + 1) + 1, y * rowLen, (y + 1) * rowLen);
+  const rawLength = height * (rowLen + 1);
+  // The filtered rows are only read by deflate below: one buffer serves every encode.
+  if (rawScratch.length !== rawLength) rawScratch = Buffer.allocUnsafe(rawLength);
+  const raw = rawScratch;
+  for (let y = 0; y < height; y++) {
+    raw[y * (rowLen + 1)] = 0;
+    data.copy(raw, y * (rowLen + 1) + 1, y * rowLen, (y + 1) * rowLen);
+  }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

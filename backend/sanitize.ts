@@ -42,6 +42,34 @@ type Container = unknown[] | Record<string, unknown>;
  * prototype.
  */
 export function sanitizeObject(value: unknown, max = MAX_TEXT_LENGTH, maxDepth = MAX_DEPTH): unknown {
+  // Almost every body has no text to cut: it is then kept as it is, without copying each of its
+  // fields (a batch of a thousand samples would otherwise be rebuilt key by key at every request).
+  return hasLongText(value, max, maxDepth) ? cutCopy(value, max, maxDepth) : value;
+}
+
+/**
+ * True when a text longer than `max` lies anywhere in the walkable parts of `value`. Walked with a
+ * list of pending containers, and refused past `maxDepth` levels as the copy is.
+ */
+function hasLongText(value: unknown, max: number, maxDepth: number): boolean {
+  const pending: { v: unknown; depth: number }[] = [{ v: value, depth: 1 }];
+  for (let job = pending.pop(); job; job = pending.pop()) {
+    const { v, depth } = job;
+    if (typeof v === "string") {
+      if (v.length > max) return true;
+      continue;
+    }
+    if (v === null || typeof v !== "object") continue;
+    const isList = Array.isArray(v);
+    if (!isList && !isWalkable(v)) continue;
+    if (depth > maxDepth) throw new TooDeepError();
+    if (isList) for (const item of v as unknown[]) pending.push({ v: item, depth: depth + 1 });
+    else for (const key of Object.keys(v)) pending.push({ v: (v as Record<string, unknown>)[key], depth: depth + 1 });
+  }
+  return false;
+}
+
+function cutCopy(value: unknown, max: number, maxDepth: number): unknown {
   const pending: { from: Container; to: Container; depth: number }[] = [];
   const visit = (v: unknown, depth: number): unknown => {
     if (typeof v === "string") return cutText(v, max);

@@ -22,9 +22,15 @@ import { apiRoutes } from "./routes/apis.js";
 import { auditRoutes } from "./routes/audit.js";
 import { authRoutes } from "./routes/auth.js";
 import { compareRoutes } from "./routes/compare.js";
+import { exportRoutes } from "./routes/export.js";
+import { notificationRoutes } from "./routes/notifications.js";
+import { schedulerRoutes } from "./routes/scheduler.js";
+import { serverMetricsRoutes } from "./routes/serverMetrics.js";
+import { sslRoutes } from "./routes/ssl.js";
 import { systemRoutes } from "./routes/system.js";
 import { urlRoutes } from "./routes/urls.js";
 import { sanitizeMiddleware } from "./sanitize.js";
+import { initScheduler, stopScheduler } from "./scheduler.js";
 import { closeWebSocket, getClientsCount, initWebSocket } from "./websocket.js";
 import { portSetting } from "../platform/ports.js";
 
@@ -48,11 +54,11 @@ const ROUTERS: RouterMount[] = [
   { prefix: "/api/api-keys", check: "route", router: apiKeyRoutes },
   { prefix: "/api/compare", check: "token", router: compareRoutes },
   { prefix: "/api/audit", check: "token", router: auditRoutes },
-  { prefix: "/api/scheduler", check: "token" },
-  { prefix: "/api/notifications", check: "token" },
-  { prefix: "/api/servers", check: "token" },
-  { prefix: "/api/export", check: "token" },
-  { prefix: "/api/ssl", check: "token" },
+  { prefix: "/api/scheduler", check: "token", router: schedulerRoutes },
+  { prefix: "/api/notifications", check: "token", router: notificationRoutes },
+  { prefix: "/api/servers", check: "token", router: serverMetricsRoutes },
+  { prefix: "/api/export", check: "token", router: exportRoutes },
+  { prefix: "/api/ssl", check: "token", router: sslRoutes },
   { prefix: "/api/system", check: "token", router: systemRoutes },
 ];
 
@@ -154,6 +160,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     resetRequestStats();
     server = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, createApp(options.publicDir));
     initWebSocket(server);
+    initScheduler();
     const port = await listen(server, options.port ?? DEFAULT_PORT, options.host ?? "0.0.0.0");
     console.log(banner(port));
     audit("system", "startup", { detail: `Backend démarré sur le port ${port} (WS + Scheduler + Security)` });
@@ -163,6 +170,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       port,
       close: () =>
         new Promise<void>((resolve) => {
+          stopScheduler();
           closeWebSocket();
           running.closeAllConnections();
           running.close(() => {
@@ -172,6 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }),
     };
   } catch (err) {
+    stopScheduler();
     closeWebSocket();
     server?.close();
     closeDatabase();

@@ -82,7 +82,7 @@ describe("starting the backend process", () => {
     expect(login.status).toBe(200);
     token = (login.json as { token: string }).token;
     const entries = (await call(port, "GET", "/api/audit?category=system&limit=-1", { token })).json as { action: string; detail: string }[];
-    expect(entries.map((e) => e.action).reverse()).toEqual(["ws_init", "startup"]);
+    expect(entries.map((e) => e.action).reverse()).toEqual(["ws_init", "scheduler_init", "startup"]);
     expect(entries[0].detail).toBe(`Backend démarré sur le port ${port} (WS + Scheduler + Security)`);
 
     expect(await stop(child)).toBe(0);

@@ -1,5 +1,10 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { BACKEND_DIR } from "./paths.js";
 import { fieldSelector, LOGIN_FALLBACK, openable } from "./visualCompare.js";
+
+const ROOT = path.dirname(BACKEND_DIR);
 
 describe("the comparison's journey rules", () => {
   it.each([
@@ -26,5 +31,18 @@ describe("the comparison's journey rules", () => {
     ["a.test", false],
   ])("opens %s: %s", (address, allowed) => {
     expect(openable(address)).toBe(allowed);
+  });
+});
+
+describe("the backend's start", () => {
+  it("does not load the browser-automation library until a comparison runs", () => {
+    const probe = `
+      import { createRequire } from "node:module";
+      await import("./backend/server.ts");
+      const loaded = Object.keys(createRequire(import.meta.url).cache).filter((f) => f.includes("playwright-core"));
+      process.stdout.write(JSON.stringify(loaded.length));`;
+    const r = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", probe], { cwd: ROOT, encoding: "utf8" });
+    expect(r.stderr).toBe("");
+    expect(r.stdout).toBe("0");
   });
 });

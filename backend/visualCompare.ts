@@ -2,8 +2,7 @@
 // each step that has a reference image, compared pixel by pixel; a visual change is error code 622.
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { CDPSession, Page } from "playwright-core";
-import { sharedBrowser } from "../platform/chromium.js";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { openCredential } from "./auth.js";
 import { prepared } from "./db.js";
 import { comparePngs, isChange, roundedShare } from "./imageDiff.js";
@@ -73,11 +72,24 @@ export interface CompareOptions {
   navigationTimeoutMs?: number;
 }
 
-const browser = sharedBrowser();
+type SharedBrowser = { get(): Promise<Browser>; close(): Promise<void> };
+
+/**
+ * The browser-automation library is loaded by the first comparison, not at the backend's start:
+ * most starts never compare anything and should not pay for loading it.
+ */
+let browser: Promise<SharedBrowser> | null = null;
+
+function sharedCompareBrowser(): Promise<SharedBrowser> {
+  browser ??= import("../platform/chromium.js").then((m) => m.sharedBrowser());
+  // A failed load is tried again by the next run.
+  browser.catch(() => (browser = null));
+  return browser;
+}
 
 /** Closes the shared browser (tests, shutdown); the next run starts it again. */
-export function closeCompareBrowser(): Promise<void> {
-  return browser.close();
+export async function closeCompareBrowser(): Promise<void> {
+  if (browser) await (await browser).close();
 }
 
 /**
@@ -167,7 +179,7 @@ export async function runComparison(
   };
 
   try {
-    const b = await within(browser.get());
+    const b = await within(sharedCompareBrowser().then((shared) => shared.get()));
     const opening = b.newPage({ viewport: VIEWPORT });
     // A page that opens after the limit has passed is closed at once, never left behind.
     opening.then(

@@ -74,7 +74,8 @@ try {
   }
   print(`pixel diff seul : ${median(bare).toFixed(1)} ms ; étape comparée (décodage, diff, encodage) : ${median(step).toFixed(1)} ms, ${median(cold).toFixed(1)} ms la première fois`);
   print(ratioLine("étape comparée, référence déjà décodée (runs planifiés) / diff seul", median(step), median(bare), 1.5));
-  print(ratioLine("première comparaison d'une référence / diff seul", median(cold), median(bare)));
+  // A scheduled run over more references than are kept decoded decodes every one: this is its cost.
+  print(ratioLine("première comparaison d'une référence / diff seul", median(cold), median(bare), 2.0));
 
   // A three-step run (address, home page, tab page, each with its reference) against three page loads.
   const id = createConfig(configInput({ url: `${site.url}/?v=0`, home_url: `${site.url}/?v=2`, tab_url: `${site.url}/?v=3` }));

@@ -6,11 +6,15 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { scriptCommand } from "../desktop/hostSettings.js";
-import { unusedPort } from "./harness.js";
+import { startHttpServer, unusedPort } from "./harness.js";
 
 const bundle = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "backend", "server.bundle.mjs");
 const data = mkdtempSync(path.join(tmpdir(), "telvoro-bundle-"));
-afterAll(() => rmSync(data, { recursive: true, force: true }));
+const comparing = mkdtempSync(path.join(tmpdir(), "telvoro-bundle-"));
+afterAll(() => {
+  rmSync(data, { recursive: true, force: true });
+  rmSync(comparing, { recursive: true, force: true });
+});
 
 describe("the built backend", () => {
   it("starts from its folder on plain Node, answers its health and stops on SIGTERM", async () => {
@@ -32,4 +36,31 @@ describe("the built backend", () => {
     }
     expect(await exited).toBe(0);
   });
+
+  it("loads the browser library when its first comparison runs, from the bundle's own chunks", async () => {
+    const site = await startHttpServer((_req, res) => res.end("<!doctype html><title>site</title>"));
+    const port = await unusedPort();
+    const { command, args, cwd } = scriptCommand(bundle);
+    const child = spawn(command, args, { cwd, env: { ...process.env, PORT: String(port), TELVORO_DATA_DIR: comparing, ADMIN_PASSWORD: "bundle-test" }, stdio: "ignore" });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    const base = `http://127.0.0.1:${port}`;
+    try {
+      await expect.poll(() => fetch(`${base}/api/health`).then((r) => r.status, () => 0), { timeout: 20_000, interval: 100 }).toBe(200);
+      const login = await fetch(`${base}/api/auth/login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ username: "admin", password: "bundle-test" }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const auth = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
+      const created = await fetch(`${base}/api/urls`, { method: "POST", headers: auth, body: JSON.stringify({ url: site.url }) });
+      const { id } = (await created.json()) as { id: number };
+      const run = await fetch(`${base}/api/compare/${id}`, { method: "POST", headers: auth });
+      expect(await run.json()).toMatchObject({ ok: true, results: [{ step: 1, ok: true }] });
+    } finally {
+      child.kill("SIGTERM");
+      await site.close();
+    }
+    expect(await exited).toBe(0);
+  }, 60_000);
 });

@@ -206,7 +206,7 @@ describe("database backups and restore", () => {
       { username: "legacy", role: "admin", status: "approved" },
       { username: "admin", role: "superadmin", status: "approved" },
     ]);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").get()).toEqual({ n: 13 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").get()).toEqual({ n: 14 });
     const fresh = await b.login();
     expect((await b.call("GET", "/api/system/backups", { token: fresh })).status).toBe(200);
     token = fresh;
