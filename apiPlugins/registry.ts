@@ -7,10 +7,11 @@ import { multiCheckPlugin } from "./multiCheckPlugin.js";
 import { screenshotPlugin } from "./screenshotPlugin.js";
 import { pageKeyPlugin } from "./pageKeyPlugin.js";
 import { kelmoraPlugin } from "./cloud/plugin.js";
+import { lanSyncPlugin } from "./lanSyncPlugin.js";
 
 /** Fresh plugins, in registration order; each call creates new plugin state. */
 export function allApiPlugins(): LocalApiPlugin[] {
-  return [sslCheckPlugin(), screenshotPlugin(), kelmoraPlugin(), multiCheckPlugin()];
+  return [sslCheckPlugin(), screenshotPlugin(), lanSyncPlugin(), kelmoraPlugin(), multiCheckPlugin()];
 }
 
 /** True when `path` is the prefix itself or continues it after a "/". */

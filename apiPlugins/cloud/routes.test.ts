@@ -128,6 +128,6 @@ describe("secrets", () => {
 
 describe("registration", () => {
   it("places the cloud proxy after the screenshots and before the multi-step check", () => {
-    expect(allApiPlugins().map((p) => p.name)).toEqual(["ssl-check-middleware", "screenshot-middleware", "kelmora-middleware", "multi-check-middleware"]);
+    expect(allApiPlugins().map((p) => p.name)).toEqual(["ssl-check-middleware", "screenshot-middleware", "lan-sync-middleware", "kelmora-middleware", "multi-check-middleware"]);
   });
 });

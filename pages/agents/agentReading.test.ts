@@ -115,12 +115,18 @@ describe("readAgent", () => {
     expect(entry.error).toMatch(/./);
   });
 
-  it("counts an agent's failure document as a success with no figures", async () => {
+  it("counts a document with only an error as a failed reading: marked in error, the last figures kept, nothing merged", async () => {
     const { calls, upsert } = recordingUpsert();
-    const agent = agentAt("failed");
+    const agent = agentAt("ok");
     await readAgent(agent, upsert);
-    expect(getAgentMetricsSnapshot()[agent.id]).toMatchObject({ status: "ok", data: { error: "EACCES /proc/stat", ts: 5 } });
+    const failing = { ...agent, url: `${agents.url}/failed` };
+    const reading = await readAgent(failing, upsert);
+    expect(reading).toMatchObject({ ok: false, error: "EACCES /proc/stat" });
+    expect(getAgentMetricsSnapshot()[agent.id]).toMatchObject({ status: "error", error: "EACCES /proc/stat", data: { cpu: 12.5 } });
     expect(calls).toHaveLength(1);
+    // An error beside real figures is still a reading.
+    nextDoc = { ...doc, error: "one disk unreadable" };
+    expect((await readAgent(agent, upsert)).ok).toBe(true);
   });
 
   it("keeps a success when the inventory merge throws", async () => {

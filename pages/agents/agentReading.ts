@@ -44,6 +44,19 @@ function failureText(err: unknown): string {
   return text || "Injoignable";
 }
 
+function figure(v: unknown): boolean {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+/** The `error` text of a document that has no cpu, ram or disk figure, else null. */
+export function collectionError(data: AgentMetrics): string | null {
+  const error = (data as { error?: unknown }).error;
+  if (error === undefined || error === null || error === "") return null;
+  const d = data as { cpu?: unknown; ram?: unknown; disk?: unknown };
+  if (figure(d.cpu) || figure(d.ram) || figure(d.disk)) return null;
+  return typeof error === "string" ? error : "Injoignable";
+}
+
 /** Reads one agent, records the reading, and on success merges it into the inventory. */
 export async function readAgent(agent: AgentConfig, upsert: UpsertAgentServer, options: { timeoutMs?: number } = {}): Promise<AgentReading> {
   let data: AgentMetrics;
@@ -53,6 +66,12 @@ export async function readAgent(agent: AgentConfig, upsert: UpsertAgentServer, o
     const error = failureText(err);
     setAgentMetricsError(agent.id, error);
     return { ok: false, agent, error };
+  }
+  // A document whose collection failed carries only its error: a failure, not zero figures.
+  const failed = collectionError(data);
+  if (failed !== null) {
+    setAgentMetricsError(agent.id, failed);
+    return { ok: false, agent, error: failed };
   }
   setAgentMetrics(agent.id, data, "ok");
   try {

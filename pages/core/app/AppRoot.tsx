@@ -43,6 +43,11 @@ import { defaultGroups, type UrlGroup } from "../monitor/urlRecords.js";
 import { deriveUrlStatus } from "../monitor/urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
 import { useBackendLink } from "../../backendlink/widgets/useBackendLink.js";
+import { AppErrorBoundary } from "./AppErrorBoundary.js";
+import { useAgentPolling } from "./useAgentPolling.js";
+import { useCloudTimers } from "./useCloudTimers.js";
+import { useLanSync } from "./useLanSync.js";
+import { useServerFiguresBatch } from "./useServerFiguresBatch.js";
 
 /** At most one write of the whole group list per this many milliseconds. */
 export const GROUP_SAVE_WINDOW_MS = 250;
@@ -232,6 +237,10 @@ export function AppRoot() {
   // ---- check loop and alerts
   const loop = useCheckLoop({ groupsRef, updateGroups, journalRef, appendJournal, groups, visibleServers, capacitySettings });
   const link = useBackendLink({ groups, onMessage: loop.handleBackendMessage });
+  const agentPolling = useAgentPolling(isMobile);
+  const tickets = useCloudTimers(isMobile);
+  useServerFiguresBatch();
+  useLanSync();
 
   // ---- the monitor's URL operations and its own screen state
   const urlOps = useMonitorOperations({
@@ -322,7 +331,6 @@ export function AppRoot() {
   const detailServer = selectedServer ?? visibleServers[0] ?? null;
 
   // ---- the screen of the active module
-  const tickets = { isMobile, tickets: [], loading: false, error: null, lastLoad: null, onRefresh: () => undefined };
   function screen(): ReactNode {
     switch (module) {
       case "dashboard":
@@ -460,6 +468,7 @@ export function AppRoot() {
               {!isMobile && header.subtitle && <p style={{ margin: "2px 0 0", fontSize: 12, color: "#94a3b8" }}>{header.subtitle}</p>}
             </div>
             {link.headerControls}
+            {module === "servers" && agentPolling.control}
           </header>
         )}
         {module === "servers" && (
@@ -467,7 +476,8 @@ export function AppRoot() {
         )}
         {module === "intervention" && <TabBar tabs={interventionTabs(isMobile)} current={interventionTab} onSelect={setInterventionTab} />}
         <main data-module={module} style={{ flex: 1, minHeight: 0, overflow: fills ? "hidden" : "auto", padding: fills ? 0 : undefined, display: fills ? "flex" : undefined }}>
-          {screen()}
+          {/* A screen that fails to draw shows the fallback; the root, its timers and saves go on. */}
+          <AppErrorBoundary key={module}>{screen()}</AppErrorBoundary>
         </main>
       </div>
       <ToastStack toasts={loop.toasts} onDismiss={loop.dismissToast} />
