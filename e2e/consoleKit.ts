@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { cpSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Dialog, Page } from "playwright-core";
+import type { BrowserContext, Dialog, Locator, Page } from "playwright-core";
 import { sharedBrowser } from "../platform/chromium.js";
 import { startTestBackend, type TestBackend } from "../backend/testkit.js";
 
@@ -89,4 +89,9 @@ export function consoleBrowser() {
 /** Waits until a toast with this text (prefixed "success: " or "error: ") has been shown. */
 export async function waitToast(c: ConsolePage, text: string): Promise<void> {
   await c.page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text, { timeout: 30_000 });
+}
+
+/** The input, select or text area of the form field with exactly this label. */
+export function fieldOf(scope: Locator, label: string): Locator {
+  return scope.locator(`label.field:has(> .field-label:text-is(${JSON.stringify(label)}))`).locator("input, select, textarea");
 }
