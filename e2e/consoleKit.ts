@@ -38,7 +38,7 @@ export function consoleBrowser() {
   const contexts: BrowserContext[] = [];
 
   /** Opens the console, with a stored token when one is given (a session of an earlier visit). */
-  async function open(b: TestBackend, token?: string | null, init?: (page: Page) => Promise<void>): Promise<ConsolePage> {
+  async function open(b: TestBackend, token?: string | null, init?: (page: Page) => Promise<unknown>): Promise<ConsolePage> {
     const context = await (await browser.get()).newContext({ viewport: { width: 1400, height: 900 } });
     contexts.push(context);
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: b.url });

@@ -5,6 +5,7 @@ import { el } from "./el.js";
 import { fmtDate, fmtDateShort } from "./format.js";
 import {
   actions,
+  changeThenRedraw,
   badge,
   button,
   clippedCell,
@@ -68,16 +69,6 @@ export function parseHeaders(text: string): { value: unknown } | null {
   }
 }
 
-async function act(call: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await call();
-    toast(done);
-    redrawDashboard();
-  } catch (err) {
-    toast(failureText(err), "error");
-  }
-}
-
 async function testApi(config: ApiConfig): Promise<void> {
   toast("Test en cours...");
   try {
@@ -106,7 +97,7 @@ function apiRow(config: ApiConfig): HTMLTableRowElement {
       button("Tester", "btn-primary btn-sm", () => void testApi(config)),
       button("Copier", "btn-secondary btn-sm", () => void copyWithToast(config.base_url, "URL copiée")),
       button("Suppr.", "btn-danger btn-sm", () => {
-        if (confirm(`Supprimer ${config.name} ?`)) void act(() => api(`/api/apis/${config.id}`, { method: "DELETE" }), "API supprimée");
+        if (confirm(`Supprimer ${config.name} ?`)) void changeThenRedraw(() => api(`/api/apis/${config.id}`, { method: "DELETE" }), "API supprimée");
       }),
     ),
   );
@@ -127,10 +118,10 @@ function keyRow(key: ApiKeyRecord): HTMLTableRowElement {
       "td",
       { className: "row-actions" },
       button(active ? "Désactiver" : "Activer", "btn-secondary btn-sm", () =>
-        void act(() => api(`/api/api-keys/${key.id}`, { method: "PUT", body: JSON.stringify({ is_active: !active }) }), active ? "Clé désactivée" : "Clé activée"),
+        void changeThenRedraw(() => api(`/api/api-keys/${key.id}`, { method: "PUT", body: JSON.stringify({ is_active: !active }) }), active ? "Clé désactivée" : "Clé activée"),
       ),
       button("Révoquer", "btn-danger btn-sm", () => {
-        if (confirm(`Révoquer définitivement la clé de ${key.app_name} ?`)) void act(() => api(`/api/api-keys/${key.id}`, { method: "DELETE" }), "Clé révoquée");
+        if (confirm(`Révoquer définitivement la clé de ${key.app_name} ?`)) void changeThenRedraw(() => api(`/api/api-keys/${key.id}`, { method: "DELETE" }), "Clé révoquée");
       }),
     ),
   );
@@ -237,14 +228,11 @@ export function renderApiModal(config: ApiConfig | null): void {
       return;
     }
     const body = { ...Object.fromEntries(Object.entries(inputs).map(([k, input]) => [k, input.value])), headers: parsed.value };
-    try {
-      await api(config ? `/api/apis/${config.id}` : "/api/apis", { method: config ? "PUT" : "POST", body: JSON.stringify(body) });
-      toast(config ? "API modifiée" : "API créée");
-      close();
-      redrawDashboard();
-    } catch (err) {
-      toast(failureText(err), "error");
-    }
+    await changeThenRedraw(
+      () => api(config ? `/api/apis/${config.id}` : "/api/apis", { method: config ? "PUT" : "POST", body: JSON.stringify(body) }),
+      config ? "API modifiée" : "API créée",
+      close,
+    );
   };
 }
 

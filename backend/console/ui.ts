@@ -1,6 +1,6 @@
 // Screen elements the views share: toasts, modals, cards, badges, tables, the search bar, form fields,
 // images behind the bearer check and copying to the clipboard.
-import { authorizedFetch } from "./app.js";
+import { authorizedFetch, redrawDashboard } from "./app.js";
 import { el, markup, type Props } from "./el.js";
 
 export const TOAST_MS = 3000;
@@ -33,6 +33,22 @@ export function toast(message: string, type: "success" | "error" = "success"): v
 /** The text of a failure, for a toast or an error card. */
 export function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * A change made from a view: on success its toast, the modal it came from closed and the dashboard
+ * drawn again; on failure an error toast, the modal left open.
+ */
+export async function changeThenRedraw(call: () => Promise<unknown>, done: string, close?: () => void): Promise<void> {
+  try {
+    await call();
+  } catch (err) {
+    toast(failureText(err), "error");
+    return;
+  }
+  toast(done);
+  close?.();
+  redrawDashboard();
 }
 
 export function viewHeader(title: string, ...buttons: HTMLElement[]): HTMLElement {

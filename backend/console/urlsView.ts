@@ -1,11 +1,12 @@
 // The view "urls": the backend's URL configurations with their counts and search, the create and edit
 // modal, and the steps modal where each step's reference image is uploaded, shown and removed.
-import { api, authorizedFetch, errorText, redrawDashboard } from "./app.js";
+import { api, authorizedFetch, errorText } from "./app.js";
 import { runCompare } from "./compareRun.js";
 import { el } from "./el.js";
 import { share } from "./format.js";
 import {
   actions,
+  changeThenRedraw,
   badge,
   button,
   clippedCell,
@@ -104,14 +105,7 @@ function urlRow(config: UrlConfig): HTMLTableRowElement {
 }
 
 async function removeConfig(config: UrlConfig): Promise<void> {
-  if (!confirm(`Supprimer ${config.url} ?`)) return;
-  try {
-    await api(`/api/urls/${config.id}`, { method: "DELETE" });
-    toast("URL supprimée");
-    redrawDashboard();
-  } catch (err) {
-    toast(failureText(err), "error");
-  }
+  if (confirm(`Supprimer ${config.url} ?`)) await changeThenRedraw(() => api(`/api/urls/${config.id}`, { method: "DELETE" }), "URL supprimée");
 }
 
 export function renderUrlsView(main: HTMLElement): void {
@@ -181,14 +175,11 @@ export function renderUrlModal(config: UrlConfig | null): void {
   );
   const save = async () => {
     const body = Object.fromEntries(Object.entries(inputs).map(([k, input]) => [k, input.value]));
-    try {
-      await api(config ? `/api/urls/${config.id}` : "/api/urls", { method: config ? "PUT" : "POST", body: JSON.stringify(body) });
-      toast(config ? "URL modifiée" : "URL créée");
-      close();
-      redrawDashboard();
-    } catch (err) {
-      toast(failureText(err), "error");
-    }
+    await changeThenRedraw(
+      () => api(config ? `/api/urls/${config.id}` : "/api/urls", { method: config ? "PUT" : "POST", body: JSON.stringify(body) }),
+      config ? "URL modifiée" : "URL créée",
+      close,
+    );
   };
 }
 

@@ -1,9 +1,9 @@
 // The view "users": the backend's accounts with approval, rejection, edit and removal, and the modal
 // that creates or edits an account.
-import { api, redrawDashboard, state } from "./app.js";
+import { api, state } from "./app.js";
 import { el } from "./el.js";
 import { fmtDate, fmtDateShort } from "./format.js";
-import { actions, badge, button, errorCard, failureText, field, modal, selectOf, table, toast, viewHeader } from "./ui.js";
+import { actions, badge, changeThenRedraw, button, errorCard, failureText, field, modal, selectOf, table, viewHeader } from "./ui.js";
 
 export interface UserAccount {
   id: number;
@@ -15,28 +15,18 @@ export interface UserAccount {
   last_login: string | null;
 }
 
-async function act(call: () => Promise<unknown>, done: string): Promise<void> {
-  try {
-    await call();
-    toast(done);
-    redrawDashboard();
-  } catch (err) {
-    toast(failureText(err), "error");
-  }
-}
-
 function rowActions(account: UserAccount): HTMLElement[] {
   const base = `/api/auth/users/${account.id}`;
   const pending = account.status === "pending";
   return [
-    pending && button("Approuver", "btn-primary btn-sm", () => void act(() => api(`${base}/approve`, { method: "PUT" }), "Compte approuvé")),
+    pending && button("Approuver", "btn-primary btn-sm", () => void changeThenRedraw(() => api(`${base}/approve`, { method: "PUT" }), "Compte approuvé")),
     pending &&
       button("Rejeter", "btn-danger btn-sm", () => {
-        if (confirm(`Rejeter ${account.username} ?`)) void act(() => api(`${base}/reject`, { method: "PUT" }), "Compte rejeté");
+        if (confirm(`Rejeter ${account.username} ?`)) void changeThenRedraw(() => api(`${base}/reject`, { method: "PUT" }), "Compte rejeté");
       }),
     button("Éditer", "btn-secondary btn-sm", () => renderUserModal(account)),
     button("Suppr.", "btn-danger btn-sm", () => {
-      if (confirm(`Supprimer ${account.username} ?`)) void act(() => api(base, { method: "DELETE" }), "Utilisateur supprimé");
+      if (confirm(`Supprimer ${account.username} ?`)) void changeThenRedraw(() => api(base, { method: "DELETE" }), "Utilisateur supprimé");
     }),
   ].filter((b): b is HTMLButtonElement => b !== false);
 }
@@ -97,13 +87,10 @@ export function renderUserModal(account: UserAccount | null): void {
     const body: Record<string, string> = { email: email.value, role: role.value };
     if (password.value !== "") body.password = password.value;
     if (!account) body.username = username.value;
-    try {
-      await api(account ? `/api/auth/users/${account.id}` : "/api/auth/register", { method: account ? "PUT" : "POST", body: JSON.stringify(body) });
-      toast(account ? "Utilisateur modifié" : "Compte créé");
-      close();
-      redrawDashboard();
-    } catch (err) {
-      toast(failureText(err), "error");
-    }
+    await changeThenRedraw(
+      () => api(account ? `/api/auth/users/${account.id}` : "/api/auth/register", { method: account ? "PUT" : "POST", body: JSON.stringify(body) }),
+      account ? "Utilisateur modifié" : "Compte créé",
+      close,
+    );
   };
 }
