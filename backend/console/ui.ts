@@ -26,6 +26,8 @@ export function clearApp(): void {
 
 export function toast(message: string, type: "success" | "error" = "success"): void {
   const node = el("div", { className: `toast toast-${type}`, role: type === "error" ? "alert" : "status" }, message);
+  // Toasts standing at once are stacked upwards rather than drawn over one another.
+  node.style.bottom = `${20 + document.querySelectorAll(".toast").length * 50}px`;
   document.body.appendChild(node);
   setTimeout(() => node.remove(), TOAST_MS);
 }
