@@ -143,7 +143,13 @@ function Detail({ doc }: { doc: AgentMetrics }) {
           {disks.map((d, i) => (
             <div key={`${d.mount}-${i}`} data-testid="disk-row">
               <div style={{ fontSize: 11, color: "#CBD5E1" }}>{d.mount}</div>
-              <AgentBarGauge value={gaugeValue(d.percent)} label={d.fstype ?? ""} detail={`${d.usedGb} Go / ${d.totalGb} Go`} />
+              {d.unavailable ? (
+                <div data-testid="disk-unavailable" style={{ fontSize: 11, color: "#FB923C", marginBottom: 6 }}>
+                  {d.fstype ?? ""} — indisponible (le volume ne répond pas)
+                </div>
+              ) : (
+                <AgentBarGauge value={gaugeValue(d.percent)} label={d.fstype ?? ""} detail={`${d.usedGb} Go / ${d.totalGb} Go`} />
+              )}
             </div>
           ))}
         </>
