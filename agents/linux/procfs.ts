@@ -1,6 +1,6 @@
 // Readers of the Linux kernel's figures. Every path is taken under `root` ("/" on a server; a fixture
 // tree in the tests, so that cases this machine cannot show can be driven).
-import { readdirSync, readFileSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readFileSync, readSync } from "node:fs";
 import { statfs } from "node:fs/promises";
 import path from "node:path";
 import { gib, percentOf, round, type AgentDiskEntry, type AgentOsInfo, type AgentProcessEntry } from "../shared/metrics.js";
@@ -184,36 +184,86 @@ export function parseStat(text: string): { name: string; cpuTicks: number } | nu
   return { name: text.slice(open + 1, close), cpuTicks: utime + stime };
 }
 
+// One buffer for every stat record: ranking hundreds of processes then makes no garbage.
+const statBuffer = Buffer.allocUnsafe(4096);
+
+/** User + system ticks of a stat record in `statBuffer`, read as parseStat reads them; -1 when malformed. */
+function ticksOf(len: number): number {
+  let close = -1;
+  for (let i = len - 1; i >= 0; i -= 1) {
+    if (statBuffer[i] === 0x29) {
+      close = i;
+      break;
+    }
+  }
+  if (close === -1) return -1;
+  // fields after ") ": state is field 3; utime and stime are fields 14 and 15
+  let i = close + 2;
+  for (let field = 3; field < 14 && i < len; i += 1) if (statBuffer[i] === 0x20) field += 1;
+  let total = 0;
+  for (let n = 0; n < 2; n += 1) {
+    let value = 0;
+    let digits = 0;
+    for (; i < len && statBuffer[i] !== 0x20 && statBuffer[i] !== 0x0a; i += 1) {
+      const c = statBuffer[i] as number;
+      if (c < 0x30 || c > 0x39) return -1;
+      value = value * 10 + (c - 0x30);
+      digits += 1;
+    }
+    if (digits === 0) return -1;
+    total += value;
+    i += 1;
+  }
+  return total;
+}
+
+function readStatRecord(file: string): number {
+  const fd = openSync(file, "r");
+  try {
+    return readSync(fd, statBuffer, 0, statBuffer.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * The `limit` processes that used the most processor time since they started, with their resident
- * memory. Every process's stat is read to rank them; the status file only for those kept.
+ * memory. Every process's stat is read to rank them; names and status only for those kept.
  */
 export function readProcesses(root: string, limit: number): AgentProcessEntry[] {
-  const rows: Array<{ pid: number; name: string; cpuTicks: number }> = [];
   const proc = at(root, "proc");
+  const pids: number[] = [];
+  const ticks: number[] = [];
   for (const entry of readdirSync(proc)) {
     const c = entry.charCodeAt(0);
     if (c < 48 || c > 57 || !/^\d+$/.test(entry)) continue;
     try {
-      const stat = parseStat(readFileSync(`${proc}/${entry}/stat`, "utf8"));
-      if (stat) rows.push({ pid: Number(entry), name: stat.name, cpuTicks: stat.cpuTicks });
+      const t = ticksOf(readStatRecord(`${proc}/${entry}/stat`));
+      if (t >= 0) {
+        pids.push(Number(entry));
+        ticks.push(t);
+      }
     } catch {
       // the process ended or cannot be read: skipped
     }
   }
   // Stable sort: equal times keep the directory's order.
-  rows.sort((a, b) => b.cpuTicks - a.cpuTicks);
+  const order = pids.map((_p, i) => i).sort((a, b) => (ticks[b] as number) - (ticks[a] as number));
   const out: AgentProcessEntry[] = [];
-  for (const row of rows) {
+  for (const i of order) {
     if (out.length >= limit) break;
+    const pid = pids[i] as number;
+    let stat: ReturnType<typeof parseStat>;
     let status: string;
     try {
-      status = readFileSync(`${proc}/${row.pid}/status`, "utf8");
+      stat = parseStat(readFileSync(`${proc}/${pid}/stat`, "utf8"));
+      status = readFileSync(`${proc}/${pid}/status`, "utf8");
     } catch {
-      continue; // ended between the two reads: the next one takes its place
+      continue; // ended between the reads: the next one takes its place
     }
+    if (!stat) continue;
     const rss = /^VmRSS:\s*(\d+)/m.exec(status);
-    out.push({ pid: row.pid, name: row.name, memMb: round((rss ? Number(rss[1]) : 0) / 1024, 1) });
+    out.push({ pid, name: stat.name, memMb: round((rss ? Number(rss[1]) : 0) / 1024, 1) });
   }
   return out;
 }
