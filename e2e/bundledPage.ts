@@ -1,6 +1,7 @@
 // Serves one page entry of pages/, bundled by esbuild, on 127.0.0.1 with a free port, so that a
 // screen can be driven in the real browser before the root that mounts it exists.
 import { build } from "esbuild";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BrowserContext, BrowserContextOptions } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { sharedBrowser } from "../platform/chromium.js";
@@ -11,7 +12,14 @@ export interface BundledPage extends Running {
   pageUrl: string;
 }
 
-export async function serveBundledPage(entry: string, opts: { title?: string; production?: boolean } = {}): Promise<BundledPage> {
+export interface BundledPageOptions {
+  title?: string;
+  production?: boolean;
+  /** Answers every other path (a screen's links to files its web server offers); 404 without it. */
+  fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+export async function serveBundledPage(entry: string, opts: BundledPageOptions = {}): Promise<BundledPage> {
   const out = await build({
     entryPoints: [entry],
     bundle: true,
@@ -42,6 +50,8 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
     } else if (path === "/") {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
       res.end(html);
+    } else if (opts.fallback) {
+      opts.fallback(req, res);
     } else {
       res.writeHead(404).end();
     }
@@ -53,7 +63,7 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
  * The hooks of a suite driving one bundled page: the page served for the file, one shared
  * browser, and each test's browsing context closed after it.
  */
-export function bundledPageSuite(entry: string, opts: { title?: string; production?: boolean } = {}) {
+export function bundledPageSuite(entry: string, opts: BundledPageOptions = {}) {
   const browser = sharedBrowser();
   let server: BundledPage | null = null;
   let context: BrowserContext | null = null;
