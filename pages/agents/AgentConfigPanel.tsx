@@ -237,7 +237,7 @@ export function AgentConfigPanel() {
         </div>
         <div data-testid="panel-hints" style={{ marginTop: 12, fontSize: 11, color: "#94A3B8", lineHeight: 1.7 }}>
           <div>
-            <strong>Linux</strong> : <code style={code}>./vps-agent-linux 9099 /var/log /home</code> ·{" "}
+            <strong>Linux</strong> : <code style={code}>node vps-agent-linux 9099 /var/log /home</code> ·{" "}
             <a data-testid="download-service" href={AGENT_DOWNLOADS.service} download="vps-agent.service" style={link}>
               service systemd
             </a>{" "}
