@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   if ("error" in args) refuse(PREFIX, args.error);
   const watchDirs = args.rest.length > 0 ? args.rest : WATCH_DIRS;
   // TELVORO_AGENT_ROOT is for tests only: it reads /proc and the mounts from a fixture tree.
-  const collect = cachedCollector(createLinuxCollector({ root: process.env.TELVORO_AGENT_ROOT || "/", watchDirs }), CACHE_TTL_MS);
+  // TELVORO_AGENT_CACHE_MS is for measurements only: the benchmark scrapes uncached collections.
+  const ttl = /^\d+$/.test(process.env.TELVORO_AGENT_CACHE_MS ?? "") ? Number(process.env.TELVORO_AGENT_CACHE_MS) : CACHE_TTL_MS;
+  const collect = cachedCollector(createLinuxCollector({ root: process.env.TELVORO_AGENT_ROOT || "/", watchDirs }), ttl);
   const agent = await serveFullAgent(PREFIX, args.port, collect);
   console.log(`${PREFIX}Repertoires surveilles : ${watchDirs.join(", ")}`);
   stopOnInterrupt(agent, `${PREFIX}Arret.`);

@@ -1,6 +1,8 @@
-// The Linux agent against Debian's prometheus-node-exporter, both scraped the same way in the same run:
-// 200 sequential GETs each, interleaved; median latency and processor time per request. Resident memory
-// against a bare Node HTTP server that answered the same 200 requests.
+// The Linux agent against Debian's prometheus-node-exporter, both scraped the same way in the same run.
+// Headline: the uncached collection, what every scrape costs a scraper polling every 15 s or more
+// (past the agent's 10 s document cache): 200 interleaved GETs each, median latency and processor
+// time per request. Resident memory against a bare Node HTTP server that answered the same requests.
+// For information: the cached answer, and the directory walk that runs on its own slower refresh.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -8,7 +10,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { createLinuxCollector } from "../agents/linux/linuxCollector.js";
+import { DIR_REFRESH_MS, WATCH_DIRS } from "../agents/linux/linuxCollector.js";
+import { dirSize, isDirectory } from "../agents/shared/dirSize.js";
 import { median, ratioLine } from "./stats.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -105,12 +108,18 @@ async function main(): Promise<void> {
     const build = spawnSync(process.execPath, [path.join(root, "scripts", "build-agents.mjs"), out], { encoding: "utf8" });
     if (build.status !== 0) throw new Error(`build des agents : ${build.stderr}`);
 
+    const agentPath = path.join(out, "vps-agent-linux");
+    const agentEnv = { ...process.env, TELVORO_AGENT_HOST: "127.0.0.1" };
     const agentPort = await freePort();
-    const agent = await start("agent", process.execPath, [path.join(out, "vps-agent-linux"), String(agentPort)], `http://127.0.0.1:${agentPort}/metrics`, {
-      ...process.env,
-      TELVORO_AGENT_HOST: "127.0.0.1",
+    // Cache off: every request is one whole collection, as for a scraper polling every 15 s.
+    const agent = await start("agent", process.execPath, [agentPath, String(agentPort)], `http://127.0.0.1:${agentPort}/metrics`, {
+      ...agentEnv,
+      TELVORO_AGENT_CACHE_MS: "0",
     });
     peers.push(agent);
+    const cachedPort = await freePort();
+    const cached = await start("cached", process.execPath, [agentPath, String(cachedPort)], `http://127.0.0.1:${cachedPort}/metrics`, agentEnv);
+    peers.push(cached);
     const barePort = await freePort();
     const bare = await start(
       "bare",
@@ -131,34 +140,41 @@ async function main(): Promise<void> {
 
     const figures = await scrape(peers);
     const a = figures.get("agent");
+    const c = figures.get("cached");
     const e = exporter ? figures.get("exporter") : undefined;
-    if (!a) throw new Error("pas de mesure de l'agent");
-    console.log(`agent Linux : latence médiane ${a.latency.toFixed(2)} ms, CPU ${a.cpu.toFixed(3)} ms/requête (${REQUESTS} requêtes)`);
+    if (!a || !c) throw new Error("pas de mesure de l'agent");
+    console.log(`agent Linux, collecte sans cache : latence médiane ${a.latency.toFixed(2)} ms, CPU ${a.cpu.toFixed(3)} ms/requête (${REQUESTS} requêtes)`);
     if (e) {
       console.log(`node-exporter : latence médiane ${e.latency.toFixed(2)} ms, CPU ${e.cpu.toFixed(3)} ms/requête`);
-      console.log(ratioLine("latence médiane /metrics, agent ÷ node-exporter", a.latency, e.latency, 1.0));
-      // the agent's processor time can round to 0 ticks over 200 cached answers: floor at one tick
-      console.log(ratioLine("CPU par requête, agent ÷ node-exporter", Math.max(a.cpu, TICK_MS / REQUESTS), e.cpu, 1.0));
+      console.log(ratioLine("latence médiane /metrics sans cache, agent ÷ node-exporter", a.latency, e.latency, 1.5));
+      console.log(ratioLine("CPU par requête sans cache, agent ÷ node-exporter", a.cpu, e.cpu, 1.5));
     }
     const agentRss = rssKb(agent.child.pid as number);
     const bareRss = rssKb(bare.child.pid as number);
     console.log(`mémoire résidente : agent ${(agentRss / 1024).toFixed(1)} Mio, serveur Node nu ${(bareRss / 1024).toFixed(1)} Mio`);
     console.log(ratioLine("mémoire résidente, agent ÷ serveur Node nu", agentRss, bareRss, 1.3));
 
-    // What a request costs when it is not served from the 10 s cache: one whole collection, in process.
-    const collect = createLinuxCollector();
-    collect();
+    console.log(`pour information, réponse servie du cache de 10 s : latence médiane ${c.latency.toFixed(2)} ms, CPU ${c.cpu.toFixed(3)} ms/requête`);
+    // The directory walk of the default watched directories, measured in this process: it runs once
+    // per refresh interval, after an answer, never on the request path.
+    const dirs = WATCH_DIRS.filter(isDirectory);
+    const walk = () => dirs.reduce((sum, d) => sum + dirSize(d), 0);
+    walk();
     const walls: number[] = [];
     const cpu0 = process.cpuUsage();
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 10; i++) {
       const t0 = performance.now();
-      collect();
+      walk();
       walls.push(performance.now() - t0);
     }
     const cpu = process.cpuUsage(cpu0);
-    const perCollect = (cpu.user + cpu.system) / 1000 / 20;
-    console.log(`collecte complète sans cache (pour information) : ${median(walls).toFixed(2)} ms médiane, CPU ${perCollect.toFixed(2)} ms`);
-    if (e) console.log(ratioLine("collecte sans cache ÷ scrape node-exporter (pour information, latence)", median(walls), e.latency));
+    const perWalk = (cpu.user + cpu.system) / 1000 / 10;
+    const share = perWalk * (15_000 / DIR_REFRESH_MS);
+    console.log(
+      `pour information, parcours des répertoires (${dirs.join(", ")}) : ${median(walls).toFixed(2)} ms, CPU ${perWalk.toFixed(2)} ms, ` +
+        `une fois toutes les ${DIR_REFRESH_MS / 1000} s, soit ${share.toFixed(2)} ms de CPU par relevé toutes les 15 s`,
+    );
+    if (e) console.log(ratioLine("CPU par relevé toutes les 15 s, parcours compris, agent ÷ node-exporter (pour information)", a.cpu + share, e.cpu));
   } finally {
     for (const p of peers) await stop(p);
     rmSync(out, { recursive: true, force: true });

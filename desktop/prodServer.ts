@@ -10,6 +10,13 @@ import { portSetting } from "../platform/ports.js";
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BUILD_HINT = "lancez « npm run build » pour les produire";
 
+// The agent programs, installer and service unit beside the pages are saved, never shown.
+const AGENT_FILES = new Set(["vps-agent-linux", "vps-agent-windows", "vps-agent", "install-agent-windows.ps1", "vps-agent.service"]);
+function offerAgentFiles(res: express.Response, file: string): void {
+  const name = path.basename(file);
+  if (AGENT_FILES.has(name)) res.setHeader("Content-Disposition", `attachment; filename="${name}"`);
+}
+
 export const DEFAULT_WEB_PORT = 5173;
 
 /** WEB_PORT, or 5173 when it is unset or no port. */
@@ -36,7 +43,7 @@ export async function startProdServer(
   const distDir = options.distDir ?? path.join(appDir, "dist");
   const indexFile = path.join(distDir, "index.html");
   if (existsSync(distDir)) {
-    app.use(express.static(distDir, { index: "index.html" }));
+    app.use(express.static(distDir, { index: "index.html", setHeaders: offerAgentFiles }));
   } else {
     console.warn(`[prodServer] Pages introuvables dans ${distDir} : ${BUILD_HINT}`);
   }

@@ -1,7 +1,7 @@
 // Bundles each agent into one dependency-free Node script (agents/dist/ by default, or the folder given
 // as first argument), next to the Windows installer and the Linux service unit.
 import { build } from "esbuild";
-import { chmodSync, copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -32,7 +32,17 @@ export async function buildAgents(outDir = path.join(root, "agents", "dist")) {
   return outDir;
 }
 
+/** The files the agent configuration panel offers, copied beside the built pages (served at their root). */
+export const DOWNLOADS = ["vps-agent-linux", "vps-agent-windows", "vps-agent", ...STATIC_FILES];
+
+export function copyDownloads(agentsDir, pagesDir = path.join(root, "dist")) {
+  if (!existsSync(pagesDir)) return false;
+  for (const f of DOWNLOADS) copyFileSync(path.join(agentsDir, f), path.join(pagesDir, f));
+  return true;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = await buildAgents(process.argv[2] ? path.resolve(process.argv[2]) : undefined);
   console.log(`[build] agents -> ${path.relative(root, out) || out}`);
+  if (!process.argv[2] && copyDownloads(out)) console.log("[build] agents -> dist/ (téléchargements)");
 }

@@ -8,10 +8,15 @@ import {
   type AgentDirectoryEntry, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentOsInfo, type AgentProcessEntry,
 } from "../shared/metrics.js";
 import {
-  busyPercent, readCpuCount, readCpuTimes, readDisks, readLoad, readMeminfo, readNetDev, readOsRelease, readProcesses, readUptimeSeconds,
+  busyPercent, readCpuCount, type ReadDisksOptions, readCpuTimes, readDisks, readLoad, readMeminfo, readNetDev, readOsRelease, readProcesses, readUptimeSeconds,
 } from "./procfs.js";
 
 export const CACHE_TTL_MS = 10_000;
+/**
+ * The directory sizes are walked on their own refresh: the walk is the collection's costliest
+ * part by far, so a document takes the last finished walk, started again once it is this old.
+ */
+export const DIR_REFRESH_MS = 300_000;
 export const TOP_PROC = 5;
 export const WATCH_DIRS = ["/var/log", "/home", "/tmp", "/opt", "/var/www"];
 
@@ -21,6 +26,9 @@ export interface LinuxCollectorOptions {
   watchDirs?: string[];
   clock?: Clock;
   hostname?: () => string;
+  dirRefreshMs?: number;
+  /** The volumes' statistics query and time limit (tests drive a hung mount through them). */
+  disks?: ReadDisksOptions;
 }
 
 /** A figure whose failure leaves its default in the document. */
@@ -34,15 +42,41 @@ function orDefault<T>(read: () => T, fallback: T): T {
 
 const kbToGb = (kb: number): number => round(kb / 1_048_576, 2);
 
-export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => AgentMetrics {
+export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Promise<AgentMetrics> {
   const root = opts.root ?? "/";
   const watchDirs = opts.watchDirs ?? WATCH_DIRS;
   const clock = opts.clock ?? monotonicMs;
   const hostname = opts.hostname ?? os.hostname;
   const rates = new CounterRates();
   let prevCpu: { idle: number; total: number } | null = null;
+  const dirRefreshMs = opts.dirRefreshMs ?? DIR_REFRESH_MS;
+  let dirs: { list: AgentDirectoryEntry[]; at: number } | null = null;
+  let walkScheduled = false;
+  const walk = (): void => {
+    const list: AgentDirectoryEntry[] = [];
+    for (const dir of watchDirs) {
+      if (isDirectory(dir)) list.push(directoryEntry(dir, dirSize(dir)));
+    }
+    dirs = { list, at: clock() };
+  };
+  /** The first collection walks at once; a later one finding the sizes old walks after its answer. */
+  const directorySizes = (): AgentDirectoryEntry[] => {
+    if (dirs === null) walk();
+    else if (clock() - dirs.at >= dirRefreshMs && !walkScheduled) {
+      walkScheduled = true;
+      setImmediate(() => {
+        walkScheduled = false;
+        try {
+          walk();
+        } catch {
+          // a failed walk leaves the previous sizes; the next collection tries again
+        }
+      });
+    }
+    return dirs?.list ?? [];
+  };
 
-  return () => {
+  return async () => {
     const cpuNow = readCpuTimes(root);
     const cpu = busyPercent(prevCpu, cpuNow);
     prevCpu = cpuNow;
@@ -58,7 +92,7 @@ export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Ag
     const swapUsed = swapTotal - (mem.get("SwapFree") ?? 0);
     const ramPercent = round((100 * used) / total, 1);
 
-    const disks = orDefault<AgentDiskEntry[]>(() => readDisks(root), []);
+    const disks = await readDisks(root, opts.disks).catch((): AgentDiskEntry[] => []);
 
     const network = orDefault<Record<string, AgentNetworkEntry>>(() => {
       const now = clock();
@@ -69,10 +103,7 @@ export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Ag
 
     const processes = orDefault<AgentProcessEntry[]>(() => readProcesses(root, TOP_PROC), []);
 
-    const directories: AgentDirectoryEntry[] = [];
-    for (const dir of watchDirs) {
-      if (isDirectory(dir)) directories.push(directoryEntry(dir, dirSize(dir)));
-    }
+    const directories = directorySizes();
 
     const osInfo = orDefault<AgentOsInfo>(() => readOsRelease(root), { name: "Linux", version: "", id: "linux" });
     const uptimeDays = round(readUptimeSeconds(root) / 86_400, 2);

@@ -2,6 +2,7 @@ import { mkdirSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir, writeProc, writeTree, statLine, netDev } from "../testSupport.js";
+import { statfs as statfsPromise } from "node:fs/promises";
 import { parseStat, readDisks, readNetDev, readOsRelease, readProcesses, busyPercent, readMeminfo } from "./procfs.js";
 
 let fx: ReturnType<typeof tempDir>;
@@ -26,7 +27,7 @@ describe("parseStat", () => {
 });
 
 describe("readDisks", () => {
-  it("keeps real volumes once per device and size, filters pseudo file systems, skips failing and empty ones", () => {
+  it("keeps real volumes once per device and size, filters pseudo file systems, skips failing and empty ones", async () => {
     for (const d of ["mnt/bind", "mnt/my disk", "srv", "sysroot"]) mkdirSync(path.join(fx.dir, d), { recursive: true });
     // statfs through this link reads /proc itself, a file system of size 0
     symlinkSync("/proc", path.join(fx.dir, "pseudo"));
@@ -44,7 +45,7 @@ describe("readDisks", () => {
         "",
       ].join("\n"),
     });
-    const disks = readDisks(fx.dir);
+    const disks = await readDisks(fx.dir);
     expect(disks.map((d) => [d.mount, d.device, d.fstype])).toEqual([
       ["/", "/dev/sda1", "ext4"],
       ["/mnt/my disk", "/dev/sdd1", "ext4"],
@@ -55,9 +56,30 @@ describe("readDisks", () => {
     expect(d.usedGb + d.freeGb).toBeCloseTo(d.totalGb, 1);
   });
 
-  it("is empty when nothing passes the filters", () => {
+  it("is empty when nothing passes the filters", async () => {
     writeProc(fx.dir, { mounts: "proc /proc proc rw 0 0\nsysfs /sys sysfs rw 0 0\ntmpfs /tmp tmpfs rw 0 0\n" });
-    expect(readDisks(fx.dir)).toEqual([]);
+    expect(await readDisks(fx.dir)).toEqual([]);
+  });
+
+  it("reports a volume whose statistics hang as unavailable, in time, and asks it only once while it hangs", async () => {
+    mkdirSync(path.join(fx.dir, "nfs"), { recursive: true });
+    writeProc(fx.dir, { mounts: "/dev/sda1 / ext4 rw 0 0\nsrv:/export /nfs nfs4 rw 0 0\n" });
+    // A dead NFS server leaves statfs waiting forever: the query on that mount never settles.
+    let asked = 0;
+    const statfs = (p: string) => {
+      if (!p.endsWith("/nfs")) return statfsPromise(p);
+      asked += 1;
+      return new Promise<never>(() => undefined);
+    };
+    const pending = new Map();
+    for (let i = 0; i < 3; i += 1) {
+      const disks = await readDisks(fx.dir, { statfs, timeoutMs: 50, pending });
+      expect(disks.map((d) => [d.mount, d.unavailable ?? false, d.totalGb > 0])).toEqual([
+        ["/", false, true],
+        ["/nfs", true, false],
+      ]);
+    }
+    expect(asked).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // Readers of the Linux kernel's figures. Every path is taken under `root` ("/" on a server; a fixture
 // tree in the tests, so that cases this machine cannot show can be driven).
-import { readdirSync, readFileSync, statfsSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readFileSync, readSync } from "node:fs";
+import { statfs } from "node:fs/promises";
 import path from "node:path";
 import { gib, percentOf, round, type AgentDiskEntry, type AgentOsInfo, type AgentProcessEntry } from "../shared/metrics.js";
 
@@ -63,10 +64,44 @@ const SKIPPED_FS = new Set([
 /** Octal escapes of /proc/mounts (\040 for a blank) back to their characters. */
 const unescapeMount = (s: string): string => s.replace(/\\([0-7]{3})/g, (_m, o: string) => String.fromCharCode(parseInt(o, 8)));
 
-/** Volumes of /proc/mounts kept by the filters, with their file-system statistics, each device and size once. */
-export function readDisks(root: string): AgentDiskEntry[] {
-  const disks: AgentDiskEntry[] = [];
-  const seen = new Set<string>();
+/** A file-system statistics query ("statfs"); injectable so a hung network mount can be shown. */
+export type StatfsQuery = (mount: string) => Promise<{ blocks: number; bsize: number; bfree: number }>;
+
+/** How long one volume's statistics may take before the volume is reported unavailable. */
+export const STATFS_TIMEOUT_MS = 2_000;
+
+export interface ReadDisksOptions {
+  statfs?: StatfsQuery;
+  timeoutMs?: number;
+  /**
+   * Queries still running, by path. A dead network mount keeps its query hanging in a worker
+   * thread; later collections wait on that same query instead of stacking new ones.
+   */
+  pending?: Map<string, Promise<{ blocks: number; bsize: number; bfree: number }>>;
+}
+
+const TIMED_OUT = Symbol("timed out");
+const sharedPending = new Map<string, Promise<{ blocks: number; bsize: number; bfree: number }>>();
+
+function within<T>(query: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    timer.unref?.();
+  });
+  return Promise.race([query, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Volumes of /proc/mounts kept by the filters, with their file-system statistics, each device and
+ * size once. The volumes are queried together, each within `timeoutMs`: one that does not answer
+ * in time (a dead network mount) is listed with `unavailable` and zero figures, never waited for.
+ */
+export async function readDisks(root: string, opts: ReadDisksOptions = {}): Promise<AgentDiskEntry[]> {
+  const query = opts.statfs ?? ((p: string) => statfs(p));
+  const timeoutMs = opts.timeoutMs ?? STATFS_TIMEOUT_MS;
+  const pending = opts.pending ?? sharedPending;
+  const candidates: Array<{ device: string; mount: string; fstype: string }> = [];
   for (const line of read(root, "proc/mounts").split("\n")) {
     const fields = line.trim().split(/\s+/);
     if (fields.length < 3) continue;
@@ -74,23 +109,46 @@ export function readDisks(root: string): AgentDiskEntry[] {
     const mount = unescapeMount(fields[1] as string);
     const fstype = fields[2] as string;
     if (SKIPPED_FS.has(fstype) || mount.startsWith("/sys") || mount.startsWith("/proc")) continue;
-    let total: number;
-    let free: number;
-    try {
-      const st = statfsSync(at(root, mount));
-      total = st.blocks * st.bsize;
-      free = st.bfree * st.bsize;
-    } catch {
-      continue;
+    candidates.push({ device, mount, fstype });
+  }
+  const answers = await Promise.all(
+    candidates.map(async ({ mount }) => {
+      const full = at(root, mount);
+      let running = pending.get(full);
+      if (!running) {
+        running = query(full);
+        pending.set(full, running);
+        const forget = () => {
+          if (pending.get(full) === running) pending.delete(full);
+        };
+        running.then(forget, forget);
+      }
+      try {
+        return await within(running, timeoutMs);
+      } catch {
+        return null;
+      }
+    }),
+  );
+  const disks: AgentDiskEntry[] = [];
+  const seen = new Set<string>();
+  candidates.forEach(({ device, mount, fstype }, i) => {
+    const st = answers[i];
+    if (st === TIMED_OUT) {
+      disks.push({ mount, device, fstype, totalGb: 0, usedGb: 0, freeGb: 0, percent: 0, unavailable: true });
+      return;
     }
-    if (total <= 0) continue;
+    if (!st) return;
+    const total = st.blocks * st.bsize;
+    const free = st.bfree * st.bsize;
+    if (total <= 0) return;
     const used = total - free;
     const totalGb = gib(total);
     const key = `${device}\u0000${totalGb}`;
-    if (seen.has(key)) continue;
+    if (seen.has(key)) return;
     seen.add(key);
     disks.push({ mount, device, fstype, totalGb, usedGb: gib(used), freeGb: gib(free), percent: percentOf(used, total) });
-  }
+  });
   return disks;
 }
 
@@ -119,30 +177,95 @@ export function parseStat(text: string): { name: string; cpuTicks: number } | nu
   const open = text.indexOf("(");
   const close = text.lastIndexOf(")");
   if (open === -1 || close < open) return null;
-  const after = text.slice(close + 1).trim().split(/\s+/);
+  const after = text.slice(close + 2).split(" ", 13);
   const utime = Number(after[11]);
   const stime = Number(after[12]);
   if (!Number.isFinite(utime) || !Number.isFinite(stime)) return null;
   return { name: text.slice(open + 1, close), cpuTicks: utime + stime };
 }
 
-/** The `limit` processes that used the most processor time since they started, with their resident memory. */
+// One buffer for every stat record: ranking hundreds of processes then makes no garbage.
+const statBuffer = Buffer.allocUnsafe(4096);
+
+/** User + system ticks of a stat record in `statBuffer`, read as parseStat reads them; -1 when malformed. */
+function ticksOf(len: number): number {
+  let close = -1;
+  for (let i = len - 1; i >= 0; i -= 1) {
+    if (statBuffer[i] === 0x29) {
+      close = i;
+      break;
+    }
+  }
+  if (close === -1) return -1;
+  // fields after ") ": state is field 3; utime and stime are fields 14 and 15
+  let i = close + 2;
+  for (let field = 3; field < 14 && i < len; i += 1) if (statBuffer[i] === 0x20) field += 1;
+  let total = 0;
+  for (let n = 0; n < 2; n += 1) {
+    let value = 0;
+    let digits = 0;
+    for (; i < len && statBuffer[i] !== 0x20 && statBuffer[i] !== 0x0a; i += 1) {
+      const c = statBuffer[i] as number;
+      if (c < 0x30 || c > 0x39) return -1;
+      value = value * 10 + (c - 0x30);
+      digits += 1;
+    }
+    if (digits === 0) return -1;
+    total += value;
+    i += 1;
+  }
+  return total;
+}
+
+function readStatRecord(file: string): number {
+  const fd = openSync(file, "r");
+  try {
+    return readSync(fd, statBuffer, 0, statBuffer.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The `limit` processes that used the most processor time since they started, with their resident
+ * memory. Every process's stat is read to rank them; names and status only for those kept.
+ */
 export function readProcesses(root: string, limit: number): AgentProcessEntry[] {
-  const rows: Array<AgentProcessEntry & { cpuTicks: number }> = [];
-  for (const entry of readdirSync(at(root, "proc"))) {
-    if (!/^\d+$/.test(entry)) continue;
+  const proc = at(root, "proc");
+  const pids: number[] = [];
+  const ticks: number[] = [];
+  for (const entry of readdirSync(proc)) {
+    const c = entry.charCodeAt(0);
+    if (c < 48 || c > 57 || !/^\d+$/.test(entry)) continue;
     try {
-      const stat = parseStat(read(root, `proc/${entry}/stat`));
-      if (!stat) continue;
-      const rss = /^VmRSS:\s*(\d+)/m.exec(read(root, `proc/${entry}/status`));
-      const kb = rss ? Number(rss[1]) : 0;
-      rows.push({ pid: Number(entry), name: stat.name, memMb: round(kb / 1024, 1), cpuTicks: stat.cpuTicks });
+      const t = ticksOf(readStatRecord(`${proc}/${entry}/stat`));
+      if (t >= 0) {
+        pids.push(Number(entry));
+        ticks.push(t);
+      }
     } catch {
       // the process ended or cannot be read: skipped
     }
   }
-  rows.sort((a, b) => b.cpuTicks - a.cpuTicks);
-  return rows.slice(0, limit).map(({ pid, name, memMb }) => ({ pid, name, memMb }));
+  // Stable sort: equal times keep the directory's order.
+  const order = pids.map((_p, i) => i).sort((a, b) => (ticks[b] as number) - (ticks[a] as number));
+  const out: AgentProcessEntry[] = [];
+  for (const i of order) {
+    if (out.length >= limit) break;
+    const pid = pids[i] as number;
+    let stat: ReturnType<typeof parseStat>;
+    let status: string;
+    try {
+      stat = parseStat(readFileSync(`${proc}/${pid}/stat`, "utf8"));
+      status = readFileSync(`${proc}/${pid}/status`, "utf8");
+    } catch {
+      continue; // ended between the reads: the next one takes its place
+    }
+    if (!stat) continue;
+    const rss = /^VmRSS:\s*(\d+)/m.exec(status);
+    out.push({ pid, name: stat.name, memMb: round((rss ? Number(rss[1]) : 0) / 1024, 1) });
+  }
+  return out;
 }
 
 /** /etc/os-release, KEY=value lines with blanks and double quotes taken off; defaults when unreadable. */

@@ -125,4 +125,32 @@ describe("agent HTTP service", () => {
     expect(most).toBe(1);
     expect(answers.map((a) => JSON.parse(a.body).n).sort()).toEqual([1, 2, 3, 4]);
   });
+
+  it("answers 503 and closes the connection past the bound on waiting requests, and serves again once the queue drains", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    agent = await startAgentServer(0, "127.0.0.1", {
+      document: async () => {
+        await gate;
+        return { ok: 1 };
+      },
+      noStore: true,
+      notFound: (res) => errorPage(res, 404),
+      failure: errorPage,
+      maxWaiting: 3,
+    });
+    const port = agent.port;
+    const held = [1, 2, 3].map(() => rawRequest(port, "GET", "/metrics"));
+    await sleep(100);
+    const refused = await Promise.all([1, 2].map(() => rawRequest(port, "GET", "/metrics")));
+    expect(refused.map((r) => [r.status, r.headers.connection])).toEqual([
+      [503, "close"],
+      [503, "close"],
+    ]);
+    release();
+    expect((await Promise.all(held)).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect((await rawRequest(port, "GET", "/metrics")).status).toBe(200);
+  });
 });

@@ -5,6 +5,13 @@ import type { AddressInfo } from "node:net";
 import { errorText } from "./metrics.js";
 
 export const DEFAULT_PORT = 9099;
+/**
+ * Requests waiting for the one-at-a-time service, the one being answered included. Past it a
+ * request is answered 503 and its connection closed, so a burst cannot pile up sockets.
+ */
+export const MAX_WAITING_REQUESTS = 16;
+/** A connection must send its whole request head within this time. */
+const HEADERS_TIMEOUT_MS = 10_000;
 
 export interface AgentServerOptions {
   /** Produces the body of a 200 answer; a throw answers 500 with its text. */
@@ -40,7 +47,7 @@ function accessHeaders(noStore: boolean): Record<string, string> {
   return headers;
 }
 
-const STATUS_TEXT: Record<number, string> = { 404: "Not Found", 500: "Internal Server Error", 501: "Not Implemented" };
+const STATUS_TEXT: Record<number, string> = { 404: "Not Found", 500: "Internal Server Error", 501: "Not Implemented", 503: "Service Unavailable" };
 
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string);
@@ -89,20 +96,34 @@ async function answer(req: IncomingMessage, res: ServerResponse, opts: AgentServ
 }
 
 /** Listens on `host`:`port` and serves the requests one after another, in arrival order. */
-export function startAgentServer(port: number, host: string, opts: AgentServerOptions): Promise<RunningAgent> {
+export function startAgentServer(port: number, host: string, opts: AgentServerOptions & { maxWaiting?: number }): Promise<RunningAgent> {
   let queue: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  const maxWaiting = opts.maxWaiting ?? MAX_WAITING_REQUESTS;
   const server = http.createServer((req, res) => {
     req.resume();
+    if (waiting >= maxWaiting) {
+      res.shouldKeepAlive = false;
+      res.setHeader("Connection", "close");
+      res.on("finish", () => req.socket.destroySoon());
+      opts.failure(res, 503, "Agent occupé, réessayez");
+      return;
+    }
+    waiting += 1;
     queue = queue.then(async () => {
-      if (res.destroyed) return;
       try {
+        if (res.destroyed) return;
         await answer(req, res, opts);
       } catch (err) {
         if (!res.headersSent) opts.failure(res, 500, errorText(err));
         else res.destroy();
+      } finally {
+        waiting -= 1;
       }
     });
   });
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = HEADERS_TIMEOUT_MS + 5_000;
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {

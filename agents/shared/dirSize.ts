@@ -8,6 +8,7 @@ export const DIR_MAX_DEPTH = 2;
 /** Sum of the sizes of the regular files under `dir`, walking sub-directories down to `maxDepth` levels below it. */
 export function dirSize(dir: string, maxDepth = DIR_MAX_DEPTH): number {
   let total = 0;
+  // Plain concatenation and no exception per vanished file: the walk is the agent's costliest figure.
   const walk = (current: string, level: number): void => {
     let entries;
     try {
@@ -15,16 +16,16 @@ export function dirSize(dir: string, maxDepth = DIR_MAX_DEPTH): number {
     } catch {
       return;
     }
+    const prefix = current.endsWith("/") || current.endsWith(path.sep) ? current : current + path.sep;
     for (const entry of entries) {
-      const full = path.join(current, entry.name);
       if (entry.isFile()) {
         try {
-          total += lstatSync(full).size;
+          total += lstatSync(prefix + entry.name, { throwIfNoEntry: false })?.size ?? 0;
         } catch {
-          // vanished or unreadable: skipped
+          // unreadable: skipped
         }
       } else if (entry.isDirectory() && level < maxDepth) {
-        walk(full, level + 1);
+        walk(prefix + entry.name, level + 1);
       }
     }
   };

@@ -16,6 +16,8 @@ export interface AgentDiskEntry {
   usedGb: number;
   freeGb: number;
   percent: number;
+  /** Linux: the volume's statistics did not come in time (a dead network mount); figures are 0. */
+  unavailable?: true;
 }
 
 export interface AgentNetworkEntry {
@@ -118,7 +120,8 @@ export function errorText(err: unknown): string {
 
 /** The main volume: the one mounted at "/" when listed, else the first one. */
 export function mainVolume(disks: AgentDiskEntry[], preferRoot: boolean): { disk: number; diskGb: number; diskUsedGb: number } {
-  const main = (preferRoot ? disks.find((d) => d.mount === "/") : undefined) ?? disks[0];
+  const usable = disks.filter((d) => !d.unavailable);
+  const main = (preferRoot ? usable.find((d) => d.mount === "/") : undefined) ?? usable[0];
   return main ? { disk: main.percent, diskGb: main.totalGb, diskUsedGb: main.usedGb } : { disk: 0, diskGb: 0, diskUsedGb: 0 };
 }
 

@@ -74,12 +74,17 @@ export async function readAgent(agent: AgentConfig, upsert: UpsertAgentServer, o
     return { ok: false, agent, error: failed };
   }
   setAgentMetrics(agent.id, data, "ok");
+  mergeIntoInventory(agent, data, upsert);
+  return { ok: true, agent, data };
+}
+
+/** Merges a document into the inventory under the agent's name, with the agent's placement set over it. */
+export function mergeIntoInventory(agent: AgentConfig, data: AgentMetrics, upsert: UpsertAgentServer): void {
   try {
     upsert(agent.name, { ...data, env: agent.env, app: agent.app || agent.name, role: agent.role, agentUrl: agent.url });
   } catch {
     // the merge owns its failures; the reading itself succeeded
   }
-  return { ok: true, agent, data };
 }
 
 /**
