@@ -16,7 +16,6 @@ import {
   MOBILE_WIDTH_PX,
   moduleHeader,
   serversTabs,
-  STORAGE_FAILURE_NOTICE,
   type InterventionTab,
   type ServersTab,
   type TabLabel,
@@ -32,7 +31,7 @@ import { MonitorScreen } from "../monitor/MonitorScreen.js";
 import { useMonitorOperations, useMonitorScreenState } from "../monitor/useMonitorOperations.js";
 import { isModuleId, navigationTarget, sidebarModule, type ModuleId, type MonitorTab } from "./navigation.js";
 import { readText, writeText } from "../storage/pageStorage.js";
-import { storageWriteFailed, subscribeStorageFailed, watchStorageFailures } from "../storage/storageNotice.js";
+import { storageNotices, subscribeStorageNotices, watchStorageFailures } from "../storage/storageNotice.js";
 import { SEALING_UNAVAILABLE_NOTICE, sealingState } from "../storage/sealing.js";
 import { Sidebar } from "./Sidebar.js";
 import { MODULE_KEY, TAB_KEY } from "../storage/storageKeys.js";
@@ -43,8 +42,6 @@ import { defaultGroups, type UrlGroup } from "../monitor/urlRecords.js";
 import { deriveUrlStatus } from "../monitor/urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
 
-/** At most one write of the whole group list per this many milliseconds. */
-export const GROUP_SAVE_WINDOW_MS = 250;
 
 const MONITOR_TABS: readonly MonitorTab[] = ["surveillance", "journal", "parametres"];
 
@@ -71,34 +68,8 @@ export function AppRoot() {
   const [groups, setGroups] = useState<UrlGroup[]>(() => loadGroups() ?? defaultGroups());
   const [activeGroupId, setActiveGroupId] = useState<string>(() => (loadGroups() ?? defaultGroups())[0]?.id ?? "");
   const groupsRef = useRef(groups);
-  // The results of a cycle arrive over many ticks: the whole list is written at most once per
-  // window, always with the latest list, and at once when the page goes away.
-  const lastGroupSave = useRef(0);
-  const groupSaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const saveGroupsSoon = useCallback(() => {
-    if (groupSaveTimer.current !== null) return;
-    const wait = lastGroupSave.current + GROUP_SAVE_WINDOW_MS - Date.now();
-    const save = () => {
-      groupSaveTimer.current = null;
-      lastGroupSave.current = Date.now();
-      scheduleSaveGroups(groupsRef.current);
-    };
-    if (wait <= 0) save();
-    else groupSaveTimer.current = setTimeout(save, wait);
-  }, []);
-  useEffect(() => {
-    const flush = () => {
-      if (groupSaveTimer.current === null) return;
-      clearTimeout(groupSaveTimer.current);
-      groupSaveTimer.current = null;
-      saveGroups(groupsRef.current);
-    };
-    window.addEventListener("pagehide", flush);
-    return () => {
-      window.removeEventListener("pagehide", flush);
-      flush();
-    };
-  }, []);
+  // The store coalesces the saves (one write per window, the last one on pagehide).
+  const saveGroupsSoon = useCallback(() => scheduleSaveGroups(groupsRef.current), []);
   const updateGroups = useCallback(
     (change: (groups: UrlGroup[]) => UrlGroup[]) => {
       const next = change(groupsRef.current);
@@ -189,13 +160,8 @@ export function AppRoot() {
   );
   /** Used by the backup restore: written at once, and false when page storage refused it. */
   const replaceAllGroups = useCallback((list: UrlGroup[]): boolean => {
-    if (groupSaveTimer.current !== null) {
-      clearTimeout(groupSaveTimer.current);
-      groupSaveTimer.current = null;
-    }
     groupsRef.current = list;
     setGroups(list);
-    lastGroupSave.current = Date.now();
     return saveGroups(list);
   }, []);
   /** After a restore, the stores this root keeps in memory are read again, so its next saves keep the restored values. */
@@ -244,8 +210,8 @@ export function AppRoot() {
 
   // ---- notices: one for failed writes, one for passwords kept in memory only
   watchStorageFailures();
-  const storageFailed = useSyncExternalStore(subscribeStorageFailed, storageWriteFailed);
-  const [storageNoticeClosed, setStorageNoticeClosed] = useState(false);
+  const storageNoticesShown = useSyncExternalStore(subscribeStorageNotices, storageNotices);
+  const [storageNoticesClosed, setStorageNoticesClosed] = useState<readonly string[]>([]);
   const [sealingNotice, setSealingNotice] = useState(false);
   const sealingNoticeShown = useRef(false);
   useEffect(() => {
@@ -442,7 +408,7 @@ export function AppRoot() {
         onSelectModule={navigateToModule}
       />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        {storageFailed && !storageNoticeClosed && <Notice text={STORAGE_FAILURE_NOTICE} onClose={() => setStorageNoticeClosed(true)} />}
+        {storageNoticesShown.map((n) => !storageNoticesClosed.includes(n.kind) && <Notice key={n.kind} text={n.text} onClose={() => setStorageNoticesClosed((c) => [...c, n.kind])} />)}
         {sealingNotice && <Notice text={SEALING_UNAVAILABLE_NOTICE} onClose={() => setSealingNotice(false)} />}
         {header && (
           <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "14px 20px", borderBottom: "1px solid rgba(255,255,255,0.06)" }}>
