@@ -268,6 +268,7 @@ function writeMain(groups: UrlGroup[]): boolean {
     return false;
   }
   if (!mainUnreadable && readText(GROUPS_BACKUP_KEY) !== null) {
+    backupRefusedAt = text.length;
     // The main list wins over its backup copy: the copy goes, and the main write is tried once more.
     // (Not while the groups were restored from that copy: it is then the one good text.)
     dropBackup();
@@ -293,11 +294,18 @@ function writeMain(groups: UrlGroup[]): boolean {
   return true;
 }
 
+/** The length of the last text refused as backup copy; null once one fitted. */
+let backupRefusedAt: number | null = null;
+
 function dropBackup(): void {
-  removeKey(GROUPS_BACKUP_KEY);
+  const stale = readText(GROUPS_BACKUP_KEY) !== null;
+  if (stale) removeKey(GROUPS_BACKUP_KEY);
+  if (!stale && backupRefusedAt !== null && backupNoticed) return;
+  backupNoticed = true;
   console.warn("[storage] Stockage plein : copie de secours des URL non conservée");
   raiseStorageNotice("backup", { key: GROUPS_BACKUP_KEY });
 }
+let backupNoticed = false;
 
 /**
  * Saves the whole list now; true when it was stored. The previous main text goes to the backup
@@ -310,8 +318,20 @@ function persistGroups(groups: UrlGroup[] | null): boolean {
     previous = mainUnreadable ? null : readText(GROUPS_KEY);
     const sealingLegacy = legacyClearSeen && sealingReady();
     if (previous !== null && sealingLegacy) previous = sealClearPasswordsIn(previous);
-    // A backup copy that does not fit is removed rather than left stale.
-    if (previous !== null && attemptWrite(GROUPS_BACKUP_KEY, previous) !== null) dropBackup();
+    // A backup copy that does not fit is removed rather than left stale. Once refused, it is
+    // tried again only when the text has shrunk well below the one refused.
+    if (previous !== null) {
+      if (backupRefusedAt !== null && previous.length > backupRefusedAt * 0.9) dropBackup();
+      else {
+        const error = attemptWrite(GROUPS_BACKUP_KEY, previous);
+        if (error === null) backupRefusedAt = null;
+        else if (isQuotaError(error)) {
+          backupRefusedAt = previous.length;
+          dropBackup();
+        }
+        // Any other refusal is storage itself failing: the main write below says so.
+      }
+    }
     if (writeMain(groups)) {
       mainUnreadable = false;
       if (sealingLegacy) legacyClearSeen = false;
@@ -381,6 +401,10 @@ export function parseGroupsImport(value: unknown): UrlGroup[] {
 /** Forgets what was read from storage (tests, and a full reset before reloading). */
 export function forgetStoredSecrets(): void {
   storedSecrets.clear();
+  historyCap = null;
+  fittedLength = 0;
+  backupRefusedAt = null;
+  backupNoticed = false;
   unsealedDropped = false;
   legacyClearSeen = false;
   mainUnreadable = false;
