@@ -50,6 +50,12 @@ function storedTab(): MonitorTab {
   return (MONITOR_TABS as readonly string[]).includes(t ?? "") ? (t as MonitorTab) : "surveillance";
 }
 
+/** The stored module, or "dashboard" when the text is not one of the modules. */
+function storedModule(): string {
+  const m = readText(MODULE_KEY);
+  return isModuleId(m) ? m : "dashboard";
+}
+
 function narrow(): boolean {
   return typeof window !== "undefined" && window.innerWidth < MOBILE_WIDTH_PX;
 }
@@ -99,7 +105,7 @@ export function AppRoot() {
   }, []);
 
   // ---- navigation
-  const [module, setModule] = useState<string>(() => readText(MODULE_KEY) ?? "dashboard");
+  const [module, setModule] = useState<string>(() => storedModule());
   const [tab, setTab] = useState<MonitorTab>(storedTab);
   const [serversTab, setServersTab] = useState<ServersTab>("inventory");
   const [selectedServerId, setSelectedServerId] = useState<string | null>(null);
