@@ -331,3 +331,63 @@ describe("passwords at rest", () => {
     expect(loadGroups()![0].urls[0].credentials.password).toBe("hunter2");
   });
 });
+
+describe("saveGroups at the limit of page storage", () => {
+  const T = Date.UTC(2026, 11, 1);
+  function fullFleet(n: number): UrlGroup[] {
+    const urls = Array.from({ length: n }, (_, i) => {
+      const e = createUrlEntry(`https://service-${i}.example/`);
+      e.credentials.login = `ops-${i}`;
+      e.history = Array.from({ length: 500 }, (_, k) => ({ ts: T + k * 30_000 + i, isUp: k % 7 !== 0, rt: 100 + (k % 800) }));
+      return e;
+    });
+    return [{ ...createUrlGroup("Prod", urls), isGlobal: true }];
+  }
+  const stored = () => JSON.parse(localStorage.getItem(GROUPS_KEY)!) as UrlGroup[];
+
+  it("shortens every history to the same cap of its newest items, keeps every entry, says so once, and lifts the cap when room comes back", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const failures: string[] = [];
+    const notices: string[] = [];
+    const off = onStorageFailure((key) => failures.push(key));
+    const offNotice = onStorageNotice((kind, info) => notices.push(`${kind}:${info.cap ?? ""}`));
+    saveGroups([{ ...createUrlGroup("A"), isGlobal: true }]);
+    // About 420,000 characters of groups and room for about 250,000.
+    localStorage.setItem("other-store", "x".repeat(4_750_000));
+    const groups = fullFleet(20);
+    expect(saveGroups(groups)).toBe(true);
+    const urls = stored()[0].urls;
+    expect(urls.map((u) => u.credentials.login)).toEqual(groups[0].urls.map((u) => u.credentials.login));
+    const caps = new Set(urls.map((u) => u.history.length));
+    expect(caps.size).toBe(1);
+    const [cap] = caps;
+    expect(cap).toBeGreaterThan(100);
+    expect(cap).toBeLessThan(500);
+    for (const [i, u] of urls.entries()) expect(u.history).toEqual(groups[0].urls[i].history.slice(-cap));
+    expect(notices).toEqual(["backup:", `history:${cap}`]);
+    expect(failures).toEqual([]);
+    // The next save starts from the cap: one write of the main key, no refused full text first.
+    const setItem = vi.spyOn(Storage.prototype, "setItem");
+    expect(saveGroups(groups)).toBe(true);
+    expect(setItem.mock.calls.filter((c) => c[0] === GROUPS_KEY)).toHaveLength(1);
+    expect(notices).toHaveLength(2);
+    setItem.mockRestore();
+    // Far fewer addresses: the whole history is written again.
+    localStorage.removeItem("other-store");
+    expect(saveGroups([{ ...groups[0], urls: groups[0].urls.slice(0, 2) }])).toBe(true);
+    expect(stored()[0].urls.map((u) => u.history.length)).toEqual([500, 500]);
+    off();
+    offNotice();
+  });
+
+  it("a main list read only in part is not copied over the backup", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const backup = JSON.stringify([{ id: "general", name: "Général", isGlobal: true, urls: [storedEntry()] }]);
+    store(GROUPS_KEY, [{ id: "general", name: "Général", isGlobal: true, urls: [storedEntry(), null] }]);
+    store(GROUPS_BACKUP_KEY, backup);
+    const groups = loadGroups()!;
+    expect(groups[0].urls).toHaveLength(1);
+    expect(saveGroups(groups)).toBe(true);
+    expect(localStorage.getItem(GROUPS_BACKUP_KEY)).toBe(backup);
+  });
+});
