@@ -369,12 +369,15 @@ export interface StoreOptions<T> {
   persist?: (value: T) => boolean;
 }
 
+/** Marks a followed store's value as to be read again from storage at the next `get`. */
+const STALE = Symbol("stale");
+
 export function createStore<T>(options: StoreOptions<T>): Store<T> {
   const listeners = new Set<(value: T) => void>();
   const coalesceWindow = typeof options.coalesce === "number" ? options.coalesce : 0;
   const coalesced = options.coalesce !== undefined && options.coalesce !== false;
   /** The stored text the value stands for (read, or left in place by a refused write). */
-  let seenText: string | null = null;
+  let seenText: string | null | typeof STALE = null;
 
   const fromText = (text: string | null): T => {
     if (text === null) return options.defaultValue();
@@ -403,10 +406,10 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
   const textOf = (out: unknown): string => (options.form === "text" ? String(out) : JSON.stringify(out));
   let trimLevel: number | null = null;
   const write = (): boolean => {
-    if (options.persist) return options.persist(value);
     let ok: boolean;
     try {
-      if (options.trim) {
+      if (options.persist) ok = options.persist(value);
+      else if (options.trim) {
         const trim = options.trim;
         const current = value;
         const max = trim.max(current);
@@ -422,7 +425,8 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
       reportFailure(options.key, err);
       ok = false;
     }
-    if (options.follow) seenText = readText(options.key);
+    // A followed store gives what is stored (a trimmed write included) unless its write was refused.
+    if (options.follow) seenText = ok ? STALE : readText(options.key);
     if (!ok) options.refused?.();
     return ok;
   };

@@ -37,9 +37,14 @@ export interface NewTodo {
   status?: TodoStatus;
 }
 
-/** The fields the board and the counts read: a task without them is left out at load. */
+/** A task is an object with its id; anything else is left out at load. */
 function isTodo(value: unknown): value is TodoItem {
-  return isPlainObject(value) && typeof value.id === "string" && typeof value.title === "string";
+  return isPlainObject(value) && typeof value.id === "string";
+}
+
+/** The board walks the title as a text: a task stored without one reads with an empty one. */
+function withTitle(item: TodoItem): TodoItem {
+  return typeof item.title === "string" ? item : { ...item, title: "" };
 }
 
 let todos: Store<TodoItem[]> | null = null;
@@ -48,7 +53,7 @@ function store(): Store<TodoItem[]> {
   todos ??= createStore<TodoItem[]>({
     key: TODOS_KEY,
     defaultValue: () => [],
-    revive: (raw) => keepShaped(TODOS_KEY, raw, isTodo, "tâche"),
+    revive: (raw) => keepShaped(TODOS_KEY, raw, isTodo, "tâche").map(withTitle),
     // A restore writes the key too.
     follow: true,
     event: TODOS_CHANGED_EVENT,
