@@ -42,7 +42,6 @@ import { defaultGroups, type UrlGroup } from "../monitor/urlRecords.js";
 import { deriveUrlStatus } from "../monitor/urlStatus.js";
 import { useCheckLoop } from "./useCheckLoop.js";
 
-
 const MONITOR_TABS: readonly MonitorTab[] = ["surveillance", "journal", "parametres"];
 
 function storedTab(): MonitorTab {
@@ -214,7 +213,7 @@ export function AppRoot() {
   });
   const monitorState = useMonitorScreenState(activeGroupId);
 
-  // ---- notices: one for failed writes, one for passwords kept in memory only
+  // ---- notices: one per kind of what page storage refused, one for passwords kept in memory only
   watchStorageFailures();
   const storageNoticesShown = useSyncExternalStore(subscribeStorageNotices, storageNotices);
   const [storageNoticesClosed, setStorageNoticesClosed] = useState<readonly string[]>([]);
