@@ -3,7 +3,8 @@
  * not synced over the LAN), and the two tests on inventory servers the deployment scripts use.
  */
 import { AGENTS_CONFIG_KEY } from "../core/storage/storageKeys.js";
-import { heldJsonKey, isPlainObject } from "../core/storage/heldKey.js";
+import { createStore, keepShaped, type Store } from "../core/storage/pageStorage.js";
+import { isPlainObject } from "../core/storage/heldKey.js";
 
 export { AGENTS_CONFIG_KEY };
 /** The agents' default port. */
@@ -26,12 +27,27 @@ export interface AgentConfig {
 
 export type NewAgentConfig = Partial<Pick<AgentConfig, "name" | "url" | "env" | "app" | "role">>;
 
-const stored = heldJsonKey(AGENTS_CONFIG_KEY);
+/** The fields the polling and the screens read: an agent without them is left out at load. */
+function isAgentConfig(value: unknown): value is AgentConfig {
+  return isPlainObject(value) && typeof value.id === "string" && typeof value.url === "string";
+}
+
+let agents: Store<AgentConfig[]> | null = null;
+
+function store(): Store<AgentConfig[]> {
+  agents ??= createStore<AgentConfig[]>({
+    key: AGENTS_CONFIG_KEY,
+    defaultValue: () => [],
+    revive: (raw) => keepShaped(AGENTS_CONFIG_KEY, raw, isAgentConfig, "agent"),
+    follow: true,
+    event: AGENTS_CHANGED_EVENT,
+  });
+  return agents;
+}
 
 /** The stored list; empty when missing, null or unreadable. Never throws. */
 export function loadAgentsConfig(): AgentConfig[] {
-  const value = stored.read();
-  return Array.isArray(value) ? (value.filter(isPlainObject) as unknown as AgentConfig[]) : [];
+  return store().get();
 }
 
 /**
@@ -39,11 +55,7 @@ export function loadAgentsConfig(): AgentConfig[] {
  * memory (the kit shows the notice). Never throws; the answer says whether it was stored.
  */
 export function saveAgentsConfig(list: AgentConfig[]): boolean {
-  const ok = stored.write(list);
-  if (typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
-    window.dispatchEvent(new CustomEvent<AgentConfig[]>(AGENTS_CHANGED_EVENT, { detail: list }));
-  }
-  return ok;
+  return store().set(list);
 }
 
 const orDefault = (text: string | undefined, fallback: string) => {

@@ -6,12 +6,11 @@
 import { loadCapacitySettings, saveCapacitySettings, type CapacitySettings } from "./settings/capacitySettings.js";
 import { parseGroupsImport } from "./monitor/groupsStore.js";
 import { loadIncidentLog, saveIncidentLog, type IncidentLogEntry } from "./journal/incidentLog.js";
-import { writeJson } from "./storage/pageStorage.js";
 import { isSealed, sealSecret, tryOpenSecret } from "./storage/sealing.js";
 import type { UrlGroup } from "./monitor/urlRecords.js";
 import { readStoredInventory, restoreServers } from "../inventory/servers/serverStore.js";
 import { isPlainObject, type InventoryEnvelope } from "../inventory/servers/serverTypes.js";
-import { loadSnapshots, SNAPSHOTS_KEY, type CapacitySnapshot } from "../inventory/snapshots/snapshotStore.js";
+import { loadSnapshots, saveSnapshots, type CapacitySnapshot } from "../inventory/snapshots/snapshotStore.js";
 import { loadTodos, saveTodos, type TodoItem } from "../operations/tasks/todoStore.js";
 import { loadAppImpacts, saveAppImpacts, type AppImpacts } from "../operations/impacts/appImpactsStore.js";
 
@@ -207,7 +206,7 @@ export function restoreParsedBackup(parsed: ParsedBackup, writeGroups: GroupsWri
     else if (rows.some(isPlainObject)) note("servers", false, null);
   }
   if (parsed.todos) note("todos", saveTodos(parsed.todos), parsed.todos.length > 0 ? countPart(parsed.todos.length, "tâche") : null);
-  if (parsed.snapshots) note("snapshots", writeJson(SNAPSHOTS_KEY, parsed.snapshots), parsed.snapshots.length > 0 ? countPart(parsed.snapshots.length, "snapshot") : null);
+  if (parsed.snapshots) note("snapshots", saveSnapshots(parsed.snapshots), parsed.snapshots.length > 0 ? countPart(parsed.snapshots.length, "snapshot") : null);
   if (parsed.capacitySettings) note("capacitySettings", saveCapacitySettings(parsed.capacitySettings), null);
   if (parsed.appImpacts) note("appImpacts", saveAppImpacts(parsed.appImpacts), null);
   if (parsed.incidents) note("incidents", saveIncidentLog(parsed.incidents), parsed.incidents.length > 0 ? countPart(parsed.incidents.length, "incident") : null);

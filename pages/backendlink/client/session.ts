@@ -9,7 +9,7 @@
  * the entry installs with `setSessionSealing`. Until then (and on a page without a key) it is
  * kept in memory only and never written in clear.
  */
-import { readText, removeKey, writeJson, writeText } from "../../core/storage/pageStorage.js";
+import { createStore, readText, removeKey, writeText, type Store } from "../../core/storage/pageStorage.js";
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from "../../core/storage/storageKeys.js";
 
 export { AUTH_TOKEN_KEY, AUTH_USER_KEY };
@@ -39,8 +39,6 @@ const SEALED_PREFIX = "enc:v1:";
 let sealing: SessionSealing | null = null;
 /** The token when it could not be written sealed (no key, or the write was refused). */
 let memoryToken: string | null = null;
-/** The user when its write was refused. */
-let memoryUser: BackendUser | null = null;
 /** Opening is done once per stored form. */
 let opened: { stored: string; token: string | null } | null = null;
 
@@ -112,16 +110,17 @@ function parseUser(value: unknown): BackendUser | null {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as BackendUser) : null;
 }
 
+let userStore: Store<BackendUser | null> | null = null;
+
+/** The user, read again whenever its stored text changes (a login in another screen); a refused write is held in memory. */
+function users(): Store<BackendUser | null> {
+  userStore ??= createStore<BackendUser | null>({ key: AUTH_USER_KEY, defaultValue: () => null, revive: parseUser, follow: true });
+  return userStore;
+}
+
 /** The stored user, or null (also when its text does not parse). */
 export function getAuthUser(): BackendUser | null {
-  if (memoryUser !== null) return memoryUser;
-  const text = readText(AUTH_USER_KEY);
-  if (text === null) return null;
-  try {
-    return parseUser(JSON.parse(text));
-  } catch {
-    return null;
-  }
+  return users().get();
 }
 
 /** Stores a new session (after a login). */
@@ -132,16 +131,16 @@ export function setSession(token: string, user: BackendUser): void {
 
 /** Stores the user (after a login or a refresh); a refused write keeps it in memory. */
 export function setAuthUser(user: BackendUser): void {
-  memoryUser = writeJson(AUTH_USER_KEY, user) ? null : user;
+  users().set(user);
 }
 
 /** Ends the session: both keys go together. */
 export function clearSession(): void {
   memoryToken = null;
-  memoryUser = null;
   opened = null;
   removeKey(AUTH_TOKEN_KEY);
   removeKey(AUTH_USER_KEY);
+  users().reload();
 }
 
 /** The role of the session's user, or null; a user without a token is no session. */

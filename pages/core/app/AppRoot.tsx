@@ -16,7 +16,6 @@ import {
   MOBILE_WIDTH_PX,
   moduleHeader,
   serversTabs,
-  STORAGE_FAILURE_NOTICE,
   type InterventionTab,
   type ServersTab,
   type TabLabel,
@@ -32,7 +31,7 @@ import { MonitorScreen } from "../monitor/MonitorScreen.js";
 import { useMonitorOperations, useMonitorScreenState } from "../monitor/useMonitorOperations.js";
 import { isModuleId, navigationTarget, sidebarModule, type ModuleId, type MonitorTab } from "./navigation.js";
 import { readText, writeText } from "../storage/pageStorage.js";
-import { storageWriteFailed, subscribeStorageFailed, watchStorageFailures } from "../storage/storageNotice.js";
+import { storageNotices, subscribeStorageNotices, watchStorageFailures } from "../storage/storageNotice.js";
 import { SEALING_UNAVAILABLE_NOTICE, sealingState } from "../storage/sealing.js";
 import { Sidebar } from "./Sidebar.js";
 import { MODULE_KEY, TAB_KEY } from "../storage/storageKeys.js";
@@ -49,14 +48,17 @@ import { useCloudTimers } from "./useCloudTimers.js";
 import { useLanSync } from "./useLanSync.js";
 import { useServerFiguresBatch } from "./useServerFiguresBatch.js";
 
-/** At most one write of the whole group list per this many milliseconds. */
-export const GROUP_SAVE_WINDOW_MS = 250;
-
 const MONITOR_TABS: readonly MonitorTab[] = ["surveillance", "journal", "parametres"];
 
 function storedTab(): MonitorTab {
   const t = readText(TAB_KEY);
   return (MONITOR_TABS as readonly string[]).includes(t ?? "") ? (t as MonitorTab) : "surveillance";
+}
+
+/** The stored module, or "dashboard" when the text is not one of the modules. */
+function storedModule(): string {
+  const m = readText(MODULE_KEY);
+  return isModuleId(m) ? m : "dashboard";
 }
 
 function narrow(): boolean {
@@ -77,34 +79,8 @@ export function AppRoot() {
   const [groups, setGroups] = useState<UrlGroup[]>(() => loadGroups() ?? defaultGroups());
   const [activeGroupId, setActiveGroupId] = useState<string>(() => (loadGroups() ?? defaultGroups())[0]?.id ?? "");
   const groupsRef = useRef(groups);
-  // The results of a cycle arrive over many ticks: the whole list is written at most once per
-  // window, always with the latest list, and at once when the page goes away.
-  const lastGroupSave = useRef(0);
-  const groupSaveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const saveGroupsSoon = useCallback(() => {
-    if (groupSaveTimer.current !== null) return;
-    const wait = lastGroupSave.current + GROUP_SAVE_WINDOW_MS - Date.now();
-    const save = () => {
-      groupSaveTimer.current = null;
-      lastGroupSave.current = Date.now();
-      scheduleSaveGroups(groupsRef.current);
-    };
-    if (wait <= 0) save();
-    else groupSaveTimer.current = setTimeout(save, wait);
-  }, []);
-  useEffect(() => {
-    const flush = () => {
-      if (groupSaveTimer.current === null) return;
-      clearTimeout(groupSaveTimer.current);
-      groupSaveTimer.current = null;
-      saveGroups(groupsRef.current);
-    };
-    window.addEventListener("pagehide", flush);
-    return () => {
-      window.removeEventListener("pagehide", flush);
-      flush();
-    };
-  }, []);
+  // The store coalesces the saves (one write per window, the last one on pagehide).
+  const saveGroupsSoon = useCallback(() => scheduleSaveGroups(groupsRef.current), []);
   const updateGroups = useCallback(
     (change: (groups: UrlGroup[]) => UrlGroup[]) => {
       const next = change(groupsRef.current);
@@ -134,7 +110,7 @@ export function AppRoot() {
   }, []);
 
   // ---- navigation
-  const [module, setModule] = useState<string>(() => readText(MODULE_KEY) ?? "dashboard");
+  const [module, setModule] = useState<string>(() => storedModule());
   const [tab, setTab] = useState<MonitorTab>(storedTab);
   const [serversTab, setServersTab] = useState<ServersTab>("inventory");
   const [selectedServerId, setSelectedServerId] = useState<string | null>(null);
@@ -195,13 +171,8 @@ export function AppRoot() {
   );
   /** Used by the backup restore: written at once, and false when page storage refused it. */
   const replaceAllGroups = useCallback((list: UrlGroup[]): boolean => {
-    if (groupSaveTimer.current !== null) {
-      clearTimeout(groupSaveTimer.current);
-      groupSaveTimer.current = null;
-    }
     groupsRef.current = list;
     setGroups(list);
-    lastGroupSave.current = Date.now();
     return saveGroups(list);
   }, []);
   /** After a restore, the stores this root keeps in memory are read again, so its next saves keep the restored values. */
@@ -253,10 +224,10 @@ export function AppRoot() {
   });
   const monitorState = useMonitorScreenState(activeGroupId);
 
-  // ---- notices: one for failed writes, one for passwords kept in memory only
+  // ---- notices: one per kind of what page storage refused, one for passwords kept in memory only
   watchStorageFailures();
-  const storageFailed = useSyncExternalStore(subscribeStorageFailed, storageWriteFailed);
-  const [storageNoticeClosed, setStorageNoticeClosed] = useState(false);
+  const storageNoticesShown = useSyncExternalStore(subscribeStorageNotices, storageNotices);
+  const [storageNoticesClosed, setStorageNoticesClosed] = useState<readonly string[]>([]);
   const [sealingNotice, setSealingNotice] = useState(false);
   const sealingNoticeShown = useRef(false);
   useEffect(() => {
@@ -454,7 +425,7 @@ export function AppRoot() {
         onSelectModule={navigateToModule}
       />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        {storageFailed && !storageNoticeClosed && <Notice text={STORAGE_FAILURE_NOTICE} onClose={() => setStorageNoticeClosed(true)} />}
+        {storageNoticesShown.map((n) => !storageNoticesClosed.includes(n.kind) && <Notice key={n.kind} text={n.text} onClose={() => setStorageNoticesClosed((c) => [...c, n.kind])} />)}
         {sealingNotice && <Notice text={SEALING_UNAVAILABLE_NOTICE} onClose={() => setSealingNotice(false)} />}
         {header && (
           <header style={{ display: "flex", alignItems: "center", gap: 12, padding: "14px 20px", borderBottom: "1px solid rgba(255,255,255,0.06)" }}>

@@ -62,6 +62,5 @@ export function interventionTabs(isMobile: boolean): TabLabel<InterventionTab>[]
   ];
 }
 
-/** The text shown once when page storage refuses a write. */
-export const STORAGE_FAILURE_NOTICE =
-  "Enregistrement impossible : le stockage de la page est plein ou indisponible. Les dernières modifications restent en mémoire tant que la page est ouverte ; exportez une sauvegarde pour ne rien perdre.";
+/** The text shown once when page storage refuses a write (the storage notices hold it). */
+export { STORAGE_UNSAVED_NOTICE as STORAGE_FAILURE_NOTICE } from "../storage/storageNotice.js";

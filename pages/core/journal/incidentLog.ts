@@ -1,5 +1,5 @@
 /** The event journal: the last 200 events under wendra-incidents, oldest first. */
-import { readParsed, removeKey, writeJson } from "../storage/pageStorage.js";
+import { createStore, keepShaped, raiseStorageNotice, removeKey, type Store } from "../storage/pageStorage.js";
 import { INCIDENTS_KEY } from "../storage/storageKeys.js";
 import { newId } from "../monitor/urlRecords.js";
 
@@ -35,14 +35,43 @@ export interface IncidentFields {
   [field: string]: unknown;
 }
 
+/** The fields every reader of the journal walks: an entry without them is left out at load. */
+function isIncidentEntry(value: unknown): value is IncidentLogEntry {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const e = value as Record<string, unknown>;
+  return typeof e.url === "string" && typeof e.type === "string" && typeof e.ts === "number" && Number.isFinite(e.ts);
+}
+
+let journal: Store<IncidentLogEntry[]> | null = null;
+
+function store(): Store<IncidentLogEntry[]> {
+  journal ??= createStore<IncidentLogEntry[]>({
+    key: INCIDENTS_KEY,
+    defaultValue: () => [],
+    revive: (raw) => keepShaped(INCIDENTS_KEY, raw, isIncidentEntry, "événement"),
+    // A restore writes the key too.
+    follow: true,
+    // When page storage is full the newest events are kept: the oldest go first.
+    trim: {
+      max: (list) => list.length,
+      at: (list, n) => (n === 0 ? [] : list.slice(-n)),
+      trimmed: (n, list) => {
+        console.warn(`[storage] Stockage plein : journal réduit aux ${n} derniers événements sur ${list.length}`);
+        raiseStorageNotice("history", { key: INCIDENTS_KEY });
+      },
+    },
+  });
+  return journal;
+}
+
+/** The stored journal, oldest first; entries of the wrong shape are left out. */
 export function loadIncidentLog(): IncidentLogEntry[] {
-  const value = readParsed(INCIDENTS_KEY);
-  return Array.isArray(value) ? (value as IncidentLogEntry[]) : [];
+  return store().get();
 }
 
 /** Stores the last 200 entries; true when stored (a failure is reported by the kit). */
 export function saveIncidentLog(list: IncidentLogEntry[]): boolean {
-  return writeJson(INCIDENTS_KEY, list.slice(-MAX_INCIDENT_LOG_ENTRIES));
+  return store().set(list.slice(-MAX_INCIDENT_LOG_ENTRIES));
 }
 
 /** Milliseconds since the latest offline entry of `url` still in the journal, or null. */
@@ -75,6 +104,7 @@ export function appendIncidentLogEntry(list: IncidentLogEntry[], fields: Inciden
 
 export function clearIncidentLog(): void {
   removeKey(INCIDENTS_KEY);
+  store().reload();
 }
 
 // ---- look -------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ensureGlobalGroup,
   forgetStoredSecrets,
+  GROUPS_SAVE_WINDOW_MS,
   loadGroups,
   parseGroupsImport,
   parseGroupsImportText,
@@ -11,7 +12,7 @@ import {
   saveGroups,
   scheduleSaveGroups,
 } from "./groupsStore.js";
-import { flushPendingSaves, onStorageFailure } from "../storage/pageStorage.js";
+import { flushPendingSaves, onStorageFailure, onStorageNotice } from "../storage/pageStorage.js";
 import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../storage/storageKeys.js";
 import { SEALED_PREFIX, sealSecret, setSealingKey } from "../storage/sealing.js";
 import { createUrlEntry, createUrlGroup, DEFAULT_MONITORING_SETTINGS, type UrlGroup } from "./urlRecords.js";
@@ -124,7 +125,9 @@ describe("reviveGroups and ensureGlobalGroup", () => {
       { id: "h", name: "H" },
     ]);
     expect(groups.map((g) => [g.id, g.urls.map((u) => u.id)])).toEqual([["g", ["u1"]], ["h", []]]);
-    expect(warn).toHaveBeenCalledTimes(6);
+    // One line for the whole list.
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain("1 groupe(s) et 5 entrée(s) ignorés");
   });
 
   it("reads a lastCheck of epoch milliseconds and saves it back as ISO-8601", () => {
@@ -199,18 +202,23 @@ describe("saveGroups", () => {
     off();
   });
 
-  it("still stores the newer list when only the backup copy no longer fits", () => {
+  it("still stores the newer list when only the backup copy no longer fits, drops the stale copy and says only that", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const failures: string[] = [];
+    const notices: string[] = [];
     const off = onStorageFailure((key) => failures.push(key));
+    const offNotice = onStorageNotice((kind) => notices.push(kind));
     const big = (name: string) => [{ ...createUrlGroup(name, [createUrlEntry("https://" + "a".repeat(1_800_000) + ".example")]), isGlobal: true }];
     localStorage.setItem("other-store", "x".repeat(1_500_000));
     expect(saveGroups(big("A"))).toBe(true);
     // Main and backup would need 3.6 million more: the backup is refused, the main text replaced.
     expect(saveGroups(big("B"))).toBe(true);
-    expect(failures).toEqual([GROUPS_BACKUP_KEY]);
+    expect(failures).toEqual([]);
+    expect(notices).toEqual(["backup"]);
+    expect(localStorage.getItem(GROUPS_BACKUP_KEY)).toBeNull();
     expect(loadGroups()![0].name).toBe("B");
     off();
+    offNotice();
   });
 
   it("coalesces the saves of one tick into one write of the latest list; a direct save replaces a pending one", async () => {
@@ -220,7 +228,7 @@ describe("saveGroups", () => {
     scheduleSaveGroups([...g, createUrlGroup("B")]);
     scheduleSaveGroups([...g, createUrlGroup("B"), createUrlGroup("C")]);
     expect(setItem).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, GROUPS_SAVE_WINDOW_MS + 20));
     expect(setItem.mock.calls.filter((c) => c[0] === GROUPS_KEY)).toHaveLength(1);
     expect(loadGroups()!.map((x) => x.name)).toEqual(["A", "B", "C"]);
     scheduleSaveGroups(g);
@@ -321,5 +329,65 @@ describe("passwords at rest", () => {
     forgetStoredSecrets();
     setSealingKey(KEY);
     expect(loadGroups()![0].urls[0].credentials.password).toBe("hunter2");
+  });
+});
+
+describe("saveGroups at the limit of page storage", () => {
+  const T = Date.UTC(2026, 11, 1);
+  function fullFleet(n: number): UrlGroup[] {
+    const urls = Array.from({ length: n }, (_, i) => {
+      const e = createUrlEntry(`https://service-${i}.example/`);
+      e.credentials.login = `ops-${i}`;
+      e.history = Array.from({ length: 500 }, (_, k) => ({ ts: T + k * 30_000 + i, isUp: k % 7 !== 0, rt: 100 + (k % 800) }));
+      return e;
+    });
+    return [{ ...createUrlGroup("Prod", urls), isGlobal: true }];
+  }
+  const stored = () => JSON.parse(localStorage.getItem(GROUPS_KEY)!) as UrlGroup[];
+
+  it("shortens every history to the same cap of its newest items, keeps every entry, says so once, and lifts the cap when room comes back", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const failures: string[] = [];
+    const notices: string[] = [];
+    const off = onStorageFailure((key) => failures.push(key));
+    const offNotice = onStorageNotice((kind, info) => notices.push(`${kind}:${info.cap ?? ""}`));
+    saveGroups([{ ...createUrlGroup("A"), isGlobal: true }]);
+    // About 420,000 characters of groups and room for about 250,000.
+    localStorage.setItem("other-store", "x".repeat(4_750_000));
+    const groups = fullFleet(20);
+    expect(saveGroups(groups)).toBe(true);
+    const urls = stored()[0].urls;
+    expect(urls.map((u) => u.credentials.login)).toEqual(groups[0].urls.map((u) => u.credentials.login));
+    const caps = new Set(urls.map((u) => u.history.length));
+    expect(caps.size).toBe(1);
+    const [cap] = caps;
+    expect(cap).toBeGreaterThan(100);
+    expect(cap).toBeLessThan(500);
+    for (const [i, u] of urls.entries()) expect(u.history).toEqual(groups[0].urls[i].history.slice(-cap));
+    expect(notices).toEqual(["backup:", `history:${cap}`]);
+    expect(failures).toEqual([]);
+    // The next save starts from the cap: one write of the main key, no refused full text first.
+    const setItem = vi.spyOn(Storage.prototype, "setItem");
+    expect(saveGroups(groups)).toBe(true);
+    expect(setItem.mock.calls.filter((c) => c[0] === GROUPS_KEY)).toHaveLength(1);
+    expect(notices).toHaveLength(2);
+    setItem.mockRestore();
+    // Far fewer addresses: the whole history is written again.
+    localStorage.removeItem("other-store");
+    expect(saveGroups([{ ...groups[0], urls: groups[0].urls.slice(0, 2) }])).toBe(true);
+    expect(stored()[0].urls.map((u) => u.history.length)).toEqual([500, 500]);
+    off();
+    offNotice();
+  });
+
+  it("a main list read only in part is not copied over the backup", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const backup = JSON.stringify([{ id: "general", name: "Général", isGlobal: true, urls: [storedEntry()] }]);
+    store(GROUPS_KEY, [{ id: "general", name: "Général", isGlobal: true, urls: [storedEntry(), null] }]);
+    store(GROUPS_BACKUP_KEY, backup);
+    const groups = loadGroups()!;
+    expect(groups[0].urls).toHaveLength(1);
+    expect(saveGroups(groups)).toBe(true);
+    expect(localStorage.getItem(GROUPS_BACKUP_KEY)).toBe(backup);
   });
 });

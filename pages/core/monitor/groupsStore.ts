@@ -2,8 +2,25 @@
  * The URL groups in page storage, under wendra-groups, with the text before the last successful
  * save kept under wendra-groups-backup. The two password fields of every entry are sealed at rest
  * (sealing.ts) and held in clear in memory.
+ *
+ * When page storage is full the main list always wins: the backup copy is dropped rather than
+ * kept stale, and when the main text alone does not fit, every address keeps the same number of
+ * its most recent history items (the cap), nothing else of an entry being dropped.
  */
-import { cancelScheduledSave, lastWriteError, readParsed, readText, scheduleSave, writeErrorMessage, writeText } from "../storage/pageStorage.js";
+import {
+  attemptWrite,
+  createStore,
+  isQuotaError,
+  lastWriteError,
+  raiseStorageNotice,
+  readParsed,
+  readText,
+  removeKey,
+  reportWriteFailure,
+  writeErrorMessage,
+  writeFitting,
+  type Store,
+} from "../storage/pageStorage.js";
 import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../storage/storageKeys.js";
 import { isSealed, openSecret, sealSecret, sealingReady } from "../storage/sealing.js";
 import { defaultGroups, defaultMonitoringSettings, GENERAL_GROUP_ID, type UrlEntry, type UrlGroup } from "./urlRecords.js";
@@ -56,15 +73,20 @@ function openPassword(entryId: string, field: SecretField, holder: unknown): voi
   holder.password = clear;
 }
 
+/** Entries and groups left out by the last revive, for its one log line. */
+let droppedItems = 0;
+
 function reviveEntry(raw: unknown): UrlEntry | null {
   if (!isRecord(raw) || typeof raw.id !== "string" || typeof raw.url !== "string") {
-    console.warn("[storage] Entrée URL ignorée (url ou id absent)");
+    droppedItems += 1;
     return null;
   }
   const entry = { ...raw, lastCheck: reviveDate(raw.lastCheck) } as Record<string, unknown>;
   if (raw.monitoring === undefined || raw.monitoring === null) entry.monitoring = defaultMonitoringSettings();
   else if (isRecord(raw.monitoring)) entry.monitoring = { ...raw.monitoring };
   if (isRecord(raw.credentials)) entry.credentials = { ...raw.credentials };
+  // The cards walk the history: anything else than a list of results reads as no history.
+  if (raw.history !== undefined) entry.history = Array.isArray(raw.history) ? raw.history.filter(isRecord) : [];
   for (const field of SECRET_FIELDS) openPassword(raw.id, field, entry[field]);
   return entry as unknown as UrlEntry;
 }
@@ -72,13 +94,22 @@ function reviveEntry(raw: unknown): UrlEntry | null {
 /** Copies a stored list into live groups: dates revived, defaults filled, passwords opened. */
 export function reviveGroups(list: unknown[]): UrlGroup[] {
   const out: UrlGroup[] = [];
+  const before = droppedItems;
+  let groupsDropped = 0;
   for (const raw of list) {
-    if (!isRecord(raw)) {
-      console.warn("[storage] Groupe ignoré (pas un objet)");
+    if (!isRecord(raw) || typeof raw.id !== "string") {
+      groupsDropped += 1;
       continue;
     }
     const urls = Array.isArray(raw.urls) ? raw.urls : [];
-    out.push({ ...raw, urls: urls.map(reviveEntry).filter((e): e is UrlEntry => e !== null) } as UrlGroup);
+    const name = typeof raw.name === "string" ? raw.name : raw.id;
+    out.push({ ...raw, name, urls: urls.map(reviveEntry).filter((e): e is UrlEntry => e !== null) } as UrlGroup);
+  }
+  const entriesDropped = droppedItems - before;
+  droppedItems += groupsDropped;
+  if (groupsDropped + entriesDropped > 0) {
+    // One line for the whole list, however many items were left out.
+    console.warn(`[storage] Groupes d'URL stockés : ${groupsDropped} groupe(s) et ${entriesDropped} entrée(s) ignorés (forme inattendue)`);
   }
   return out;
 }
@@ -102,17 +133,29 @@ export function ensureGlobalGroup(list: UrlGroup[]): UrlGroup[] {
  */
 let mainUnreadable = false;
 
-/** The stored groups, or null when neither key holds a list (the root then starts from the defaults). */
-export function loadGroups(): UrlGroup[] | null {
+/** Reads both keys afresh: the main list, else the backup copy, else null. */
+function readStoredGroups(): UrlGroup[] | null {
   const main = readParsed(GROUPS_KEY);
   mainUnreadable = !Array.isArray(main) && readText(GROUPS_KEY) !== null;
-  if (Array.isArray(main)) return ensureGlobalGroup(reviveGroups(main));
+  if (Array.isArray(main)) {
+    const before = droppedItems;
+    const groups = ensureGlobalGroup(reviveGroups(main));
+    // A main list read only in part must not become the backup copy at the next save.
+    if (droppedItems !== before) mainUnreadable = true;
+    return groups;
+  }
   const backup = readParsed(GROUPS_BACKUP_KEY);
   if (Array.isArray(backup)) {
     console.warn("[storage] Données principales corrompues — restauration depuis la sauvegarde");
     return ensureGlobalGroup(reviveGroups(backup));
   }
   return null;
+}
+
+/** The stored groups, or null when neither key holds a list (the root then starts from the defaults). */
+export function loadGroups(): UrlGroup[] | null {
+  // The first read also makes the store (which reads once); later ones read storage afresh.
+  return groupsStore === null ? store().get() : readStoredGroups();
 }
 
 /** The stored form of one password field; `seen` collects the slots still in use. */
@@ -134,13 +177,17 @@ function storedPassword(entryId: string, field: SecretField, clear: unknown, see
   return stored;
 }
 
-/** The text written under wendra-groups for `groups`: dates as ISO-8601, passwords sealed. */
-export function serializeGroups(groups: UrlGroup[]): string {
+/**
+ * The text written under wendra-groups for `groups`: dates as ISO-8601, passwords sealed; with
+ * `historyCap`, each entry keeps only its last `historyCap` history items.
+ */
+export function serializeGroups(groups: UrlGroup[], historyCap: number | null = null): string {
   const seen = new Map<string, { stored: string; opened: string }>();
   const storable = groups.map((g) => ({
     ...g,
     urls: (Array.isArray(g.urls) ? g.urls : []).map((e) => {
       const out: Record<string, unknown> = { ...e };
+      if (historyCap !== null && Array.isArray(e.history) && e.history.length > historyCap) out.history = historyCap === 0 ? [] : e.history.slice(-historyCap);
       const lc: unknown = e.lastCheck;
       out.lastCheck = lc instanceof Date ? (Number.isNaN(lc.getTime()) ? null : lc.toISOString()) : lc ? lc : null;
       for (const field of SECRET_FIELDS) {
@@ -182,48 +229,162 @@ function sealClearPasswordsIn(text: string): string {
   return JSON.stringify(list);
 }
 
-let latestGroups: UrlGroup[] | null = null;
+/** The longest history of any entry: the cap that keeps everything. */
+function longestHistory(groups: readonly UrlGroup[]): number {
+  let longest = 0;
+  for (const g of groups) for (const e of Array.isArray(g.urls) ? g.urls : []) if (Array.isArray(e.history) && e.history.length > longest) longest = e.history.length;
+  return longest;
+}
+
+/**
+ * The history cap in force (null: none), and the length of the text that last fitted with it.
+ * Once at the limit, saves start from the cap rather than paying for a refused full write each time.
+ */
+let historyCap: number | null = null;
+let fittedLength = 0;
+/**
+ * Share of the largest cap that fits actually kept: the room left lets the journal and the other
+ * stores grow a little without having to trim at once.
+ */
+const CAP_HEADROOM = 0.9;
+
+/** Writes the main text, trimming history evenly when it does not fit; false when nothing could be stored. */
+function writeMain(groups: UrlGroup[]): boolean {
+  const longest = longestHistory(groups);
+  if (historyCap !== null && historyCap >= longest) historyCap = null;
+  let text = serializeGroups(groups, historyCap);
+  if (historyCap !== null && text.length < fittedLength * 0.8) {
+    // Much less to store than last time (addresses removed): try without the cap again.
+    historyCap = null;
+    text = serializeGroups(groups);
+  }
+  let error = attemptWrite(GROUPS_KEY, text);
+  if (error === null) {
+    if (historyCap !== null) fittedLength = text.length;
+    return true;
+  }
+  if (!isQuotaError(error)) {
+    reportWriteFailure(GROUPS_KEY, error);
+    return false;
+  }
+  if (!mainUnreadable && readText(GROUPS_BACKUP_KEY) !== null) {
+    backupRefusedAt = text.length;
+    // The main list wins over its backup copy: the copy goes, and the main write is tried once more.
+    // (Not while the groups were restored from that copy: it is then the one good text.)
+    dropBackup();
+    error = attemptWrite(GROUPS_KEY, text);
+    if (error === null) return true;
+  }
+  const top = historyCap ?? longest;
+  const level = writeFitting(GROUPS_KEY, top, (cap) => serializeGroups(groups, cap));
+  if (level === null) return false;
+  let cap = level;
+  if (level < longest) {
+    const roomier = Math.floor(level * CAP_HEADROOM);
+    if (roomier < level && attemptWrite(GROUPS_KEY, serializeGroups(groups, roomier)) === null) cap = roomier;
+    else serializeGroups(groups, cap);
+  }
+  const shortened = cap < longest && cap !== historyCap;
+  historyCap = cap < longest ? cap : null;
+  fittedLength = historyCap === null ? 0 : (readText(GROUPS_KEY) ?? "").length;
+  if (shortened) {
+    console.warn(`[storage] Stockage plein : historique des URL réduit aux ${cap} derniers résultats`);
+    raiseStorageNotice("history", { key: GROUPS_KEY, cap });
+  }
+  return true;
+}
+
+/** The length of the last text refused as backup copy; null once one fitted. */
+let backupRefusedAt: number | null = null;
+
+function dropBackup(): void {
+  const stale = readText(GROUPS_BACKUP_KEY) !== null;
+  if (stale) removeKey(GROUPS_BACKUP_KEY);
+  if (!stale && backupRefusedAt !== null && backupNoticed) return;
+  backupNoticed = true;
+  console.warn("[storage] Stockage plein : copie de secours des URL non conservée");
+  raiseStorageNotice("backup", { key: GROUPS_BACKUP_KEY });
+}
+let backupNoticed = false;
 
 /**
  * Saves the whole list now; true when it was stored. The previous main text goes to the backup
- * key first. A failed write leaves the groups in memory; the next save writes them whole again.
+ * key first, when it fits. A failed write leaves the groups in memory; the next save writes them whole again.
  */
-export function saveGroups(groups: unknown): boolean {
+function persistGroups(groups: UrlGroup[] | null): boolean {
   if (!Array.isArray(groups)) return false;
-  cancelScheduledSave(GROUPS_KEY);
-  latestGroups = null;
-  let text: string;
+  let previous: string | null;
   try {
-    text = serializeGroups(groups as UrlGroup[]);
+    previous = mainUnreadable ? null : readText(GROUPS_KEY);
+    const sealingLegacy = legacyClearSeen && sealingReady();
+    if (previous !== null && sealingLegacy) previous = sealClearPasswordsIn(previous);
+    // A backup copy that does not fit is removed rather than left stale. Once refused, it is
+    // tried again only when the text has shrunk well below the one refused.
+    if (previous !== null) {
+      if (backupRefusedAt !== null && previous.length > backupRefusedAt * 0.9) dropBackup();
+      else {
+        const error = attemptWrite(GROUPS_BACKUP_KEY, previous);
+        if (error === null) backupRefusedAt = null;
+        else if (isQuotaError(error)) {
+          backupRefusedAt = previous.length;
+          dropBackup();
+        }
+        // Any other refusal is storage itself failing: the main write below says so.
+      }
+    }
+    if (writeMain(groups)) {
+      mainUnreadable = false;
+      if (sealingLegacy) legacyClearSeen = false;
+      return true;
+    }
   } catch (err) {
     console.error("[storage] Erreur saveGroups:", err instanceof Error ? err.message : String(err));
     return false;
-  }
-  let previous = mainUnreadable ? null : readText(GROUPS_KEY);
-  const sealingLegacy = legacyClearSeen && sealingReady();
-  if (previous !== null && sealingLegacy) previous = sealClearPasswordsIn(previous);
-  // A backup that cannot be written must not stop the newer list from being stored.
-  if (previous !== null) writeText(GROUPS_BACKUP_KEY, previous);
-  if (writeText(GROUPS_KEY, text)) {
-    mainUnreadable = false;
-    if (sealingLegacy) legacyClearSeen = false;
-    return true;
   }
   console.error("[storage] Erreur saveGroups:", writeErrorMessage(lastWriteError(GROUPS_KEY)));
   return false;
 }
 
+/** Results arrive over many ticks: the whole list is written at most once per window, and on pagehide. */
+export const GROUPS_SAVE_WINDOW_MS = 250;
+
+let groupsStore: Store<UrlGroup[] | null> | null = null;
+
+/** The groups store, made on first use; the root holds the list it draws and hands each change here. */
+function store(): Store<UrlGroup[] | null> {
+  groupsStore ??= createStore<UrlGroup[] | null>({
+    key: GROUPS_KEY,
+    defaultValue: () => null,
+    load: readStoredGroups,
+    persist: persistGroups,
+    coalesce: GROUPS_SAVE_WINDOW_MS,
+  });
+  return groupsStore;
+}
+
+/** Saves the whole list now (a pending coalesced save is dropped); true when it was stored. */
+export function saveGroups(groups: unknown): boolean {
+  if (!Array.isArray(groups)) return false;
+  const s = store();
+  s.set(groups as UrlGroup[]);
+  return s.save();
+}
+
 /**
- * Saves at the end of the tick (and on pagehide): a burst of check results costs one write.
- * A failure is reported through `onStorageFailure` of the page-storage kit.
+ * Saves at the end of the tick, at most once per window (and on pagehide): a burst of check
+ * results costs one write. A failure is reported through `onStorageFailure` of the page-storage kit.
  */
 export function scheduleSaveGroups(groups: UrlGroup[]): void {
-  latestGroups = groups;
-  scheduleSave(GROUPS_KEY, () => {
-    const g = latestGroups;
-    latestGroups = null;
-    return g === null ? true : saveGroups(g);
-  });
+  store().set(groups);
+}
+
+/** The groups held by the store: the last list saved or scheduled, else the stored one. */
+export function currentGroups(): UrlGroup[] | null {
+  return store().get();
+}
+
+export function subscribeGroups(listener: (groups: UrlGroup[] | null) => void): () => void {
+  return store().subscribe(listener);
 }
 
 /** Groups from a restored backup's JSON text; the parser's error when it does not parse. */
@@ -240,6 +401,10 @@ export function parseGroupsImport(value: unknown): UrlGroup[] {
 /** Forgets what was read from storage (tests, and a full reset before reloading). */
 export function forgetStoredSecrets(): void {
   storedSecrets.clear();
+  historyCap = null;
+  fittedLength = 0;
+  backupRefusedAt = null;
+  backupNoticed = false;
   unsealedDropped = false;
   legacyClearSeen = false;
   mainUnreadable = false;

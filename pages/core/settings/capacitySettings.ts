@@ -1,4 +1,4 @@
-import { readParsed, writeJson } from "../storage/pageStorage.js";
+import { createStore, logShapeOnce, type Store } from "../storage/pageStorage.js";
 import { CAPACITY_SETTINGS_KEY } from "../storage/storageKeys.js";
 
 export { CAPACITY_SETTINGS_KEY };
@@ -22,7 +22,10 @@ const FIELDS = ["cpuThreshold", "ramThreshold", "diskThreshold", "alertCooldownH
 /** Stored fields laid over the defaults; a field that is not a finite number takes its default. */
 function laidOver(value: unknown): CapacitySettings {
   const out: CapacitySettings = { ...DEFAULT_CAPACITY_SETTINGS };
-  if (!value || typeof value !== "object" || Array.isArray(value)) return out;
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    if (value !== undefined && value !== null) logShapeOnce(CAPACITY_SETTINGS_KEY, "valeur ignorée (pas un objet)");
+    return out;
+  }
   const source = value as Record<string, unknown>;
   for (const f of FIELDS) {
     const v = source[f];
@@ -31,11 +34,24 @@ function laidOver(value: unknown): CapacitySettings {
   return out;
 }
 
+let settingsStore: Store<CapacitySettings> | null = null;
+
+function store(): Store<CapacitySettings> {
+  settingsStore ??= createStore<CapacitySettings>({
+    key: CAPACITY_SETTINGS_KEY,
+    defaultValue: () => ({ ...DEFAULT_CAPACITY_SETTINGS }),
+    revive: laidOver,
+    // A restore writes the key too.
+    follow: true,
+  });
+  return settingsStore;
+}
+
 export function loadCapacitySettings(): CapacitySettings {
-  return laidOver(readParsed(CAPACITY_SETTINGS_KEY));
+  return { ...store().get() };
 }
 
 /** Stores the given fields over the defaults; true when it was stored (a failure is reported by the kit). */
 export function saveCapacitySettings(settings: Partial<CapacitySettings>): boolean {
-  return writeJson(CAPACITY_SETTINGS_KEY, laidOver(settings));
+  return store().set(laidOver(settings));
 }

@@ -3,7 +3,7 @@
  * the address up, under telvoro-sla-history. It is held in memory once read: every result
  * updates it there and the save is coalesced to one write per tick (and on pagehide).
  */
-import { cancelScheduledSave, lastWriteError, readParsed, scheduleSave, writeErrorMessage, writeJson } from "../storage/pageStorage.js";
+import { createStore, lastWriteError, logShapeOnce, raiseStorageNotice, readParsed, writeErrorMessage, type Store } from "../storage/pageStorage.js";
 import { SLA_HISTORY_KEY } from "../storage/storageKeys.js";
 import { percentOneDecimal } from "../monitor/percent.js";
 import type { UrlEntry } from "../monitor/urlRecords.js";
@@ -44,39 +44,82 @@ function emptyHistory(): SlaHistory {
   return Object.create(null) as SlaHistory;
 }
 
-/** The stored history, parsed afresh; an empty one when absent or unreadable. */
-export function loadSlaHistory(): SlaHistory {
-  const raw = readParsed(SLA_HISTORY_KEY);
+function isDayEntry(value: unknown): value is SlaDayEntry {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const d = value as Record<string, unknown>;
+  return typeof d.date === "string" && typeof d.checks === "number" && Number.isFinite(d.checks) && typeof d.up === "number" && Number.isFinite(d.up);
+}
+
+/** A parsed stored value as a history: days of the wrong shape are left out (logged once). */
+function reviveHistory(raw: unknown): SlaHistory {
   const out = emptyHistory();
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return out;
-  for (const [url, list] of Object.entries(raw as Record<string, unknown>)) out[url] = Array.isArray(list) ? (list as SlaDayEntry[]) : [];
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    if (raw !== undefined && raw !== null) logShapeOnce(SLA_HISTORY_KEY, "valeur ignorée (pas un objet)");
+    return out;
+  }
+  let dropped = 0;
+  for (const [url, list] of Object.entries(raw as Record<string, unknown>)) {
+    const days = Array.isArray(list) ? list.filter(isDayEntry) : [];
+    dropped += (Array.isArray(list) ? list.length : 1) - days.length;
+    out[url] = days;
+  }
+  if (dropped > 0) logShapeOnce(SLA_HISTORY_KEY, `${dropped} jour(s) ignoré(s) (forme inattendue)`);
   return out;
 }
 
-let cache: SlaHistory | null = null;
-
-function current(): SlaHistory {
-  cache ??= loadSlaHistory();
-  return cache;
+/** The stored history, parsed afresh; an empty one when absent or unreadable. */
+export function loadSlaHistory(): SlaHistory {
+  return reviveHistory(readParsed(SLA_HISTORY_KEY));
 }
 
-function write(history: SlaHistory): boolean {
-  if (writeJson(SLA_HISTORY_KEY, history)) return true;
-  console.error("[SLA] Erreur sauvegarde:", writeErrorMessage(lastWriteError(SLA_HISTORY_KEY)));
-  return false;
+function longestList(history: SlaHistory): number {
+  let longest = 0;
+  for (const url in history) if (history[url].length > longest) longest = history[url].length;
+  return longest;
+}
+
+let sla: Store<SlaHistory> | null = null;
+
+/** Held in memory once read: every result updates it there and the save is coalesced. */
+function store(): Store<SlaHistory> {
+  sla ??= createStore<SlaHistory>({
+    key: SLA_HISTORY_KEY,
+    defaultValue: emptyHistory,
+    revive: reviveHistory,
+    coalesce: true,
+    refused: () => console.error("[SLA] Erreur sauvegarde:", writeErrorMessage(lastWriteError(SLA_HISTORY_KEY))),
+    // When page storage is full every address keeps its most recent days, the same number for all.
+    trim: {
+      max: longestList,
+      at: (history, days) => {
+        const out = emptyHistory();
+        for (const url in history) out[url] = history[url].slice(-days);
+        return out;
+      },
+      trimmed: (days) => {
+        console.warn(`[SLA] Stockage plein : historique réduit aux ${days} derniers jours`);
+        raiseStorageNotice("history", { key: SLA_HISTORY_KEY });
+      },
+    },
+  });
+  return sla;
+}
+
+function current(): SlaHistory {
+  return store().get();
 }
 
 /** Stores a history whole, now; it becomes the one held in memory. */
 export function saveSlaHistory(history: SlaHistory): boolean {
-  cancelScheduledSave(SLA_HISTORY_KEY);
-  cache = history;
-  return write(history);
+  const s = store();
+  s.set(history);
+  return s.save();
 }
 
 /** Forgets the history held in memory; the next use reads storage again. */
 export function reloadSlaHistory(): void {
-  cancelScheduledSave(SLA_HISTORY_KEY);
-  cache = null;
+  // Made afresh at the next use: reading now would cost a parse nobody asked for.
+  sla?.reload();
 }
 
 export function utcDay(ms: number): string {
@@ -101,7 +144,7 @@ export function recordSlaCheck(check: SlaCheck | null | undefined, now = Date.no
   }
   if (list.length > SLA_MAX_DAYS) list.splice(0, list.length - SLA_MAX_DAYS);
   // A failed write keeps the counts in memory; the next result's save writes them all.
-  scheduleSave(SLA_HISTORY_KEY, () => write(current()));
+  store().set(history);
 }
 
 /** The first UTC day inside a window of `days` calendar days back from `now` (local calendar). */

@@ -5,8 +5,11 @@ import {
   createStore,
   flushPendingSaves,
   hasScheduledSave,
+  keepShaped,
   lastWriteError,
   onStorageFailure,
+  onStorageNotice,
+  raiseStorageNotice,
   readJson,
   readParsed,
   readText,
@@ -14,6 +17,7 @@ import {
   scheduleSave,
   writeErrorMessage,
   writeJson,
+  writeFitting,
   writeText,
 } from "./pageStorage.js";
 
@@ -179,5 +183,136 @@ describe("coalesced saves", () => {
     localStorage.setItem("r", '"restored"');
     expect(store.reload()).toBe("restored");
     expect(seen).toEqual(["restored"]);
+  });
+});
+
+describe("writeFitting keeps the newest part that fits", () => {
+  // Level n: the last n items of a list of 5,000-character items.
+  const items = Array.from({ length: 100 }, (_, i) => `${i}`.padEnd(5_000, "x"));
+  const textAt = (n: number) => JSON.stringify(n === 0 ? [] : items.slice(-n));
+  const room = (chars: number) => localStorage.setItem(FILLER, "f".repeat(5_000_000 - chars - FILLER.length - "k".length));
+
+  it.each([
+    ["everything fits", 600_000, 100],
+    ["room for 40 items", 40 * 5_003 + 10, 40],
+    ["room for one item", 5_010, 1],
+  ])("%s", (_l, chars, level) => {
+    room(chars);
+    const failures: string[] = [];
+    const off = onStorageFailure((key) => failures.push(key));
+    expect(writeFitting("k", 100, textAt, 100, 1)).toBe(level);
+    expect(localStorage.getItem("k")).toBe(textAt(level));
+    expect(failures).toEqual([]);
+    off();
+  });
+
+  it("starts from the level that fitted last time and still finds more room when it comes", () => {
+    room(10 * 5_003 + 10);
+    expect(writeFitting("k", 100, textAt)).toBe(10);
+    localStorage.removeItem(FILLER);
+    expect(writeFitting("k", 100, textAt, 10)).toBe(100);
+  });
+
+  it("below the lowest level worth storing: refused, reported, the stored text kept", () => {
+    localStorage.setItem("k", "[\"ancien\"]");
+    room(100);
+    const failures: string[] = [];
+    const off = onStorageFailure((key) => failures.push(key));
+    expect(writeFitting("k", 100, textAt, 100, 1)).toBeNull();
+    expect(localStorage.getItem("k")).toBe('["ancien"]');
+    expect(failures).toEqual(["k"]);
+    off();
+  });
+
+  it("a refusal that is not the quota is not retried", () => {
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("denied", "SecurityError");
+    });
+    expect(writeFitting("k", 100, textAt)).toBeNull();
+    expect(setItem).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the store shape", () => {
+  it("holds a refused value in memory until the stored text changes under it, and tells the screens every change", () => {
+    const events: unknown[] = [];
+    const onEvent = (e: Event) => events.push((e as CustomEvent).detail);
+    window.addEventListener("list-changed", onEvent);
+    const store = createStore<number[]>({ key: "held", defaultValue: () => [], follow: true, event: "list-changed" });
+    expect(store.set([1])).toBe(true);
+    // Full to the last code unit: "[1]" stays, "[1,2]" does not fit.
+    localStorage.setItem(FILLER, "x".repeat(5_000_000 - FILLER.length - "held".length - "[1]".length));
+    expect(store.set([1, 2], "what the caller gave")).toBe(false);
+    expect(store.get()).toEqual([1, 2]);
+    expect(localStorage.getItem("held")).toBe("[1]");
+    // A restore writes the key: what it wrote is what the store gives from now on.
+    localStorage.setItem("held", "[9]");
+    expect(store.get()).toEqual([9]);
+    window.removeEventListener("list-changed", onEvent);
+    expect(events).toEqual([[1], "what the caller gave"]);
+  });
+
+  it("with a trim, keeps saving the newest part when the whole value no longer fits", () => {
+    const trimmed: number[] = [];
+    const store = createStore<string[]>({
+      key: "log",
+      defaultValue: () => [],
+      trim: { max: (l) => l.length, at: (l, n) => l.slice(-n), trimmed: (n) => trimmed.push(n) },
+    });
+    localStorage.setItem(FILLER, "f".repeat(5_000_000 - 30 * 1_003 - 20));
+    const list = Array.from({ length: 100 }, (_, i) => `${i}:`.padEnd(1_000, "e"));
+    expect(store.set(list)).toBe(true);
+    const kept = JSON.parse(localStorage.getItem("log")!) as string[];
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.length).toBeLessThan(31);
+    expect(kept.at(-1)).toBe(list.at(-1));
+    expect(trimmed).toEqual([kept.length]);
+    // The whole value stays in memory.
+    expect(store.get()).toHaveLength(100);
+  });
+
+  it("coalesces with a window: one write per window, the latest value, and pagehide writes at once", async () => {
+    const setItem = vi.spyOn(Storage.prototype, "setItem");
+    const store = createStore<number>({ key: "w", defaultValue: () => 0, coalesce: 60 });
+    store.set(1);
+    await tick();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    store.set(2);
+    store.set(3);
+    await tick();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem("w")).toBe("3");
+    store.set(4);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(localStorage.getItem("w")).toBe("4");
+  });
+});
+
+describe("loaders", () => {
+  it("keep the items of the right shape and log once per key", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const isNumber = (v: unknown): v is number => typeof v === "number";
+    expect(keepShaped("shape-a", [1, null, "x", 2], isNumber)).toEqual([1, 2]);
+    expect(keepShaped("shape-a", [null], isNumber)).toEqual([]);
+    expect(keepShaped("shape-b", 42, isNumber)).toEqual([]);
+    expect(keepShaped("shape-c", undefined, isNumber)).toEqual([]);
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(["[storage] shape-a : 2 éléments ignorés (forme inattendue)", "[storage] shape-b : valeur ignorée (pas une liste)"]);
+  });
+});
+
+describe("notices of what storage refused", () => {
+  it("raises each kind to its listeners, a faulty listener aside", () => {
+    const seen: string[] = [];
+    const bad = onStorageNotice(() => {
+      throw new Error("listener fault");
+    });
+    const off = onStorageNotice((kind, info) => seen.push(`${kind}:${info.key}:${info.cap ?? ""}`));
+    raiseStorageNotice("history", { key: "k", cap: 120 });
+    raiseStorageNotice("backup", { key: "b" });
+    expect(seen).toEqual(["history:k:120", "backup:b:"]);
+    off();
+    bad();
   });
 });

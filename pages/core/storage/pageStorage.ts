@@ -3,7 +3,9 @@
  * Reads never throw and fall back to the default; a write says whether it was stored; a failed
  * write keeps the value in memory, is reported once through `onStorageFailure`, and is retried
  * at the next change. Stores whose saves follow every check result coalesce them: at most one
- * write per store per tick, and a last one on `pagehide`.
+ * write per store per tick (or per window), and a last one on `pagehide`.
+ * When page storage is full, stores that keep a history write the newest part that fits
+ * (`writeFitting`) and say so through `onStorageNotice`, rather than losing the whole write.
  */
 
 function area(): Storage | null {
@@ -77,6 +79,110 @@ function reportFailure(key: string, error: unknown): void {
   }
 }
 
+/** True for the error a browser throws when a write would pass the origin's quota. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22 || code === 1014;
+}
+
+/**
+ * One write, not reported: null when stored, else the error. For the writes a store handles
+ * itself (a backup copy it may drop, a trimmed retry) before deciding what failed.
+ */
+export function attemptWrite(key: string, text: string): unknown {
+  const storage = area();
+  if (!storage) return new Error("stockage indisponible");
+  try {
+    storage.setItem(key, text);
+    noteWritten(key);
+    return null;
+  } catch (err) {
+    return err ?? new Error("écriture refusée");
+  }
+}
+
+/** Marks `key` as written: its failing streak ends. */
+function noteWritten(key: string): void {
+  failingKeys.delete(key);
+  lastErrors.delete(key);
+}
+
+/** A final refusal of `key`, after the store's own retries: the "not saved" notice. */
+export function reportWriteFailure(key: string, error: unknown): void {
+  reportFailure(key, error);
+}
+
+/** What a store had to give up to keep saving, for the one notice of each kind. */
+export type StorageNoticeKind = "history" | "backup";
+export interface StorageNoticeInfo {
+  key: string;
+  /** For "history" of the URL groups: the number of results now kept per address. */
+  cap?: number;
+}
+type NoticeListener = (kind: StorageNoticeKind, info: StorageNoticeInfo) => void;
+const noticeListeners = new Set<NoticeListener>();
+
+export function onStorageNotice(listener: NoticeListener): () => void {
+  noticeListeners.add(listener);
+  return () => noticeListeners.delete(listener);
+}
+
+export function raiseStorageNotice(kind: StorageNoticeKind, info: StorageNoticeInfo): void {
+  for (const l of noticeListeners) {
+    try {
+      l(kind, info);
+    } catch {
+      // a listener's fault must not break the store
+    }
+  }
+}
+
+/**
+ * Writes the text of the largest `level` in [0, max] that fits, trying `start` first (the level
+ * that fitted last time). `textAt(level)` must not grow as the level falls; level `max` is the
+ * whole value. Only a full store is retried; any other refusal ends at once. Every successful
+ * attempt is a real write, so the last one standing is the largest that fitted.
+ * Answers the level stored, or null when even level `min` was refused (reported as not saved).
+ */
+export function writeFitting(key: string, max: number, textAt: (level: number) => string, start = max, min = 0): number | null {
+  const first = Math.max(min, Math.min(max, start));
+  let error = attemptWrite(key, textAt(first));
+  if (error === null && first === max) {
+    noteWritten(key);
+    return max;
+  }
+  if (error !== null && !isQuotaError(error)) {
+    reportFailure(key, error);
+    return null;
+  }
+  // lo: the largest level known to fit (-1: none yet); hi: the smallest known to be refused.
+  let lo = error === null ? first : min - 1;
+  let hi = error === null ? max + 1 : first;
+  if (error === null) {
+    // The last level fitted; see whether more room has come (fewer entries, another key gone).
+    const full = attemptWrite(key, textAt(max));
+    if (full === null) {
+      noteWritten(key);
+      return max;
+    }
+    hi = max;
+  }
+  while (hi - lo > 1) {
+    const mid = lo + Math.floor((hi - lo) / 2);
+    error = attemptWrite(key, textAt(mid));
+    if (error === null) lo = mid;
+    else if (isQuotaError(error)) hi = mid;
+    else break;
+  }
+  if (lo < min) {
+    reportFailure(key, error ?? new Error("stockage plein"));
+    return null;
+  }
+  noteWritten(key);
+  return lo;
+}
+
 export function writeText(key: string, text: string): boolean {
   const storage = area();
   if (!storage) {
@@ -85,8 +191,7 @@ export function writeText(key: string, text: string): boolean {
   }
   try {
     storage.setItem(key, text);
-    failingKeys.delete(key);
-    lastErrors.delete(key);
+    noteWritten(key);
     return true;
   } catch (err) {
     reportFailure(key, err);
@@ -105,12 +210,15 @@ export function writeJson(key: string, value: unknown): boolean {
   return writeText(key, text);
 }
 
-/** Coalesced saves waiting for the end of the tick, by name (a store uses its key). */
+/** Coalesced saves waiting for the end of the tick (or of their window), by name (a store uses its key). */
 const pendingSaves = new Map<string, () => boolean>();
+/** When each windowed save last ran, and its window. */
+const lastSaveAt = new Map<string, number>();
+const windowTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 export function removeKey(key: string): boolean {
   // A save still waiting for this tick would bring the key straight back.
-  pendingSaves.delete(key);
+  cancelScheduledSave(key);
   try {
     area()?.removeItem(key);
     return true;
@@ -131,18 +239,53 @@ function hookPagehide(): void {
 }
 
 /**
- * Schedules `write` for the end of this tick; a later call for the same name in the same tick
- * replaces the earlier one, so a burst of changes costs one write.
+ * Schedules `write` for the end of this tick; a later call for the same name before it ran
+ * replaces the earlier one, so a burst of changes costs one write. With `windowMs`, the write
+ * also waits until that long after the previous one of the same name: results that arrive over
+ * many ticks still cost one write per window. Pending writes all run on `pagehide`.
  */
-export function scheduleSave(name: string, write: () => boolean): void {
+export function scheduleSave(name: string, write: () => boolean, windowMs = 0): void {
   hookPagehide();
+  const waiting = pendingSaves.has(name);
   pendingSaves.set(name, write);
+  if (waiting) return;
+  if (windowMs > 0) {
+    const wait = (lastSaveAt.get(name) ?? -Infinity) + windowMs - Date.now();
+    if (wait > 0) {
+      windowTimers.set(
+        name,
+        setTimeout(() => {
+          windowTimers.delete(name);
+          runSave(name);
+        }, wait),
+      );
+      return;
+    }
+    lastSaveAt.set(name, Date.now());
+  }
   if (flushTimer === null) flushTimer = setTimeout(flushPendingSaves, 0);
+}
+
+function runSave(name: string): boolean {
+  const write = pendingSaves.get(name);
+  if (!write) return true;
+  pendingSaves.delete(name);
+  if (lastSaveAt.has(name)) lastSaveAt.set(name, Date.now());
+  try {
+    return write();
+  } catch {
+    return false;
+  }
 }
 
 /** Drops the pending save of `name`, if any: the caller has just written something newer. */
 export function cancelScheduledSave(name: string): void {
   pendingSaves.delete(name);
+  const timer = windowTimers.get(name);
+  if (timer !== undefined) {
+    clearTimeout(timer);
+    windowTimers.delete(name);
+  }
 }
 
 /** True while a save of `name` waits for the end of the tick. */
@@ -156,30 +299,46 @@ export function flushPendingSaves(): boolean {
     clearTimeout(flushTimer);
     flushTimer = null;
   }
-  const writes = [...pendingSaves.values()];
-  pendingSaves.clear();
+  for (const timer of windowTimers.values()) clearTimeout(timer);
+  windowTimers.clear();
   let ok = true;
-  for (const w of writes) {
-    try {
-      if (!w()) ok = false;
-    } catch {
-      ok = false;
-    }
-  }
+  for (const name of [...pendingSaves.keys()]) if (!runSave(name)) ok = false;
   return ok;
 }
 
 // ---- stores ----------------------------------------------------------------------------------
 
+/**
+ * The one shape of a page store: the value held in memory, typed; every change tells the
+ * subscribers and raises the store's window event (whether or not page storage took it: the
+ * screens follow what the user did, and a refused write stays held and is retried at the next
+ * change). `reload` reads storage again after a restore or a LAN pull.
+ */
 export interface Store<T> {
   get(): T;
-  /** Replaces the value, tells the listeners and saves (coalesced when the store says so). */
-  set(next: T | ((prev: T) => T)): void;
+  /**
+   * Replaces the value, tells the listeners and saves (coalesced when the store says so); false
+   * when the write was refused. `detail` is what the window event carries instead of the value
+   * (a caller's whole list, of which the store keeps a part).
+   */
+  set(next: T | ((prev: T) => T), detail?: unknown): boolean;
   subscribe(listener: (value: T) => void): () => void;
-  /** Writes the current value now; true when it was stored. */
+  /** Writes the current value now (a coalesced save waiting is run now); true when it was stored. */
   save(): boolean;
-  /** Reads the stored value again (after a restore or a LAN pull). */
+  /** Reads the stored value again (after a restore or a LAN pull) and notifies. */
   reload(): T;
+}
+
+/** How a store keeps saving when page storage is full: the newest part of the value that fits. */
+export interface StoreTrim<T> {
+  /** The level that keeps everything (e.g. the longest history). */
+  max(value: T): number;
+  /** The storable form at `level`, keeping the newest data; it must not grow as the level falls. */
+  at(value: T, level: number): unknown;
+  /** The lowest level worth storing (default 1: at least the newest item); below it the write is refused. */
+  min?: number;
+  /** Told when a write needed a lower level than `max`. */
+  trimmed?(level: number, value: T): void;
 }
 
 export interface StoreOptions<T> {
@@ -193,25 +352,43 @@ export interface StoreOptions<T> {
   form?: "json" | "text";
   /** A window event fired after each change, its detail the whole new value. */
   event?: string;
-  /** Coalesce writes to one per tick (stores that follow every check result). */
-  coalesce?: boolean;
+  /** Coalesce writes to one per tick (stores that follow every check result); a number is a window in ms. */
+  coalesce?: boolean | number;
+  /**
+   * Other code writes this key too (a restore, the LAN pull): `get` reads storage again when
+   * the stored text changed since the store last read or wrote it.
+   */
+  follow?: boolean;
+  /** Keep saving the newest part when the whole value does not fit. */
+  trim?: StoreTrim<T>;
+  /** Told after a write that could not be stored (the kit has reported it), for the store's own log line. */
+  refused?: () => void;
+  /** Replaces the default load (read, parse, revive), for stores with more than one key. */
+  load?: () => T;
+  /** Replaces the default write, for stores with more than one key; true when stored. */
+  persist?: (value: T) => boolean;
 }
+
+/** Marks a followed store's value as to be read again from storage at the next `get`. */
+const STALE = Symbol("stale");
 
 export function createStore<T>(options: StoreOptions<T>): Store<T> {
   const listeners = new Set<(value: T) => void>();
-  const load = (): T => {
-    if (options.form === "text") {
-      const text = readText(options.key);
-      if (text === null) return options.defaultValue();
-      if (!options.revive) return text as unknown as T;
+  const coalesceWindow = typeof options.coalesce === "number" ? options.coalesce : 0;
+  const coalesced = options.coalesce !== undefined && options.coalesce !== false;
+  /** The stored text the value stands for (read, or left in place by a refused write). */
+  let seenText: string | null | typeof STALE = null;
+
+  const fromText = (text: string | null): T => {
+    if (text === null) return options.defaultValue();
+    let raw: unknown = text;
+    if (options.form !== "text") {
       try {
-        return options.revive(text) ?? options.defaultValue();
+        raw = JSON.parse(text) as unknown;
       } catch {
         return options.defaultValue();
       }
     }
-    const raw = readParsed(options.key);
-    if (raw === undefined) return options.defaultValue();
     if (!options.revive) return raw as T;
     try {
       return options.revive(raw) ?? options.defaultValue();
@@ -219,37 +396,121 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
       return options.defaultValue();
     }
   };
+  const load = (): T => {
+    if (options.load) return options.load();
+    seenText = readText(options.key);
+    return fromText(seenText);
+  };
   let value = load();
 
+  const textOf = (out: unknown): string => (options.form === "text" ? String(out) : JSON.stringify(out));
+  let trimLevel: number | null = null;
   const write = (): boolean => {
-    const out = options.serialize ? options.serialize(value) : value;
-    return options.form === "text" ? writeText(options.key, String(out)) : writeJson(options.key, out);
+    let ok: boolean;
+    try {
+      if (options.persist) ok = options.persist(value);
+      else if (options.trim) {
+        const trim = options.trim;
+        const current = value;
+        const max = trim.max(current);
+        const level = writeFitting(options.key, max, (l) => textOf(l >= max ? (options.serialize ? options.serialize(current) : current) : trim.at(current, l)), trimLevel ?? max, Math.min(max, trim.min ?? 1));
+        ok = level !== null;
+        trimLevel = level !== null && level < max ? level : null;
+        if (level !== null && level < max) trim.trimmed?.(level, current);
+      } else {
+        const out = options.serialize ? options.serialize(value) : value;
+        ok = options.form === "text" ? writeText(options.key, String(out)) : writeJson(options.key, out);
+      }
+    } catch (err) {
+      reportFailure(options.key, err);
+      ok = false;
+    }
+    // A followed store gives what is stored (a trimmed write included) unless its write was refused.
+    if (options.follow) seenText = ok ? STALE : readText(options.key);
+    if (!ok) options.refused?.();
+    return ok;
   };
 
-  const notify = () => {
-    for (const l of [...listeners]) l(value);
+  const notify = (detail?: unknown) => {
+    for (const l of [...listeners]) {
+      try {
+        l(value);
+      } catch {
+        // a listener's fault is not the store's
+      }
+    }
     if (options.event && typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
-      window.dispatchEvent(new CustomEvent(options.event, { detail: value }));
+      try {
+        window.dispatchEvent(new CustomEvent(options.event, { detail: detail !== undefined ? detail : value }));
+      } catch {
+        // a listener's fault is not the store's
+      }
     }
   };
 
   return {
-    get: () => value,
-    set(next) {
+    get() {
+      if (options.follow && !options.load) {
+        const text = readText(options.key);
+        if (text !== seenText) {
+          seenText = text;
+          value = fromText(text);
+        }
+      }
+      return value;
+    },
+    set(next, detail) {
       value = typeof next === "function" ? (next as (prev: T) => T)(value) : next;
-      if (options.coalesce) scheduleSave(options.key, write);
-      else write();
-      notify();
+      let ok = true;
+      if (coalesced) scheduleSave(options.key, write, coalesceWindow);
+      else {
+        cancelScheduledSave(options.key);
+        ok = write();
+      }
+      notify(detail);
+      return ok;
     },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    save: write,
+    save() {
+      cancelScheduledSave(options.key);
+      return write();
+    },
     reload() {
+      cancelScheduledSave(options.key);
+      trimLevel = null;
       value = load();
       notify();
       return value;
     },
   };
+}
+
+// ---- loaders ---------------------------------------------------------------------------------
+
+const shapeLogged = new Set<string>();
+
+/**
+ * The items of a stored list that have the expected shape; the others are left out (one bad
+ * item must not stop the pages from drawing) and logged once per key and run. Nothing is
+ * written back: the stored text stays as it was until the store's next real change.
+ */
+export function keepShaped<T>(key: string, list: unknown, isItem: (item: unknown) => item is T, what = "élément"): T[] {
+  if (!Array.isArray(list)) {
+    if (list !== undefined && list !== null) logShapeOnce(key, `valeur ignorée (pas une liste)`);
+    return [];
+  }
+  const kept = list.filter(isItem);
+  const dropped = list.length - kept.length;
+  if (dropped > 0) logShapeOnce(key, `${dropped} ${what}${dropped > 1 ? "s" : ""} ignoré${dropped > 1 ? "s" : ""} (forme inattendue)`);
+  return kept;
+}
+
+/** One log line per key and run for a stored value of the wrong shape. */
+export function logShapeOnce(key: string, text: string): void {
+  if (shapeLogged.has(key)) return;
+  shapeLogged.add(key);
+  console.warn(`[storage] ${key} : ${text}`);
 }

@@ -17,12 +17,42 @@ export { SERVERS_KEY };
 const DEMO_META: ServerSourceMeta = { source: "demo", loadedAt: null, label: null };
 const STORED_WITHOUT_META: ServerSourceMeta = { source: "excel", loadedAt: null, label: null };
 
-let serverList: ServerRecord[] | undefined;
+/** The meta read by the last `loadStoredServers`. */
 let serverSourceMeta: ServerSourceMeta = DEMO_META;
-const serverListeners = new Set<() => void>();
 
-function notify(): void {
-  for (const l of [...serverListeners]) l();
+interface Inventory {
+  list: ServerRecord[];
+  meta: ServerSourceMeta;
+}
+
+/**
+ * The stored rows differ from the records in memory (the envelope keeps the imported columns):
+ * each change says which rows to write with it, or none.
+ */
+let rowsToStore: unknown[] | null = null;
+let inventory: Store<Inventory> | null = null;
+
+function inventoryStore(): Store<Inventory> {
+  inventory ??= createStore<Inventory>({
+    key: SERVERS_KEY,
+    defaultValue: () => ({ list: demoServers(), meta: DEMO_META }),
+    load: () => {
+      const stored = loadStoredServers();
+      return stored ? { list: stored, meta: serverSourceMeta } : { list: demoServers(), meta: DEMO_META };
+    },
+    persist: (inv) => {
+      const rows = rowsToStore;
+      rowsToStore = null;
+      return rows === null ? true : writeJson(SERVERS_KEY, { rows, meta: inv.meta });
+    },
+  });
+  return inventory;
+}
+
+/** Shows `list` (and stores `rows` with it when given); the listeners are told. */
+function change(list: ServerRecord[], meta: ServerSourceMeta, rows: unknown[] | null): boolean {
+  rowsToStore = rows;
+  return inventoryStore().set({ list, meta });
 }
 
 function reviveMeta(raw: unknown): ServerSourceMeta {
@@ -127,15 +157,7 @@ export function loadStoredServers(now: number = Date.now()): ServerRecord[] | nu
 }
 
 function ensureList(): ServerRecord[] {
-  if (serverList === undefined) {
-    const stored = loadStoredServers();
-    if (stored) serverList = stored;
-    else {
-      serverList = demoServers();
-      serverSourceMeta = DEMO_META;
-    }
-  }
-  return serverList;
+  return inventoryStore().get().list;
 }
 
 export function getServers(): ServerRecord[] {
@@ -143,19 +165,11 @@ export function getServers(): ServerRecord[] {
 }
 
 export function getServerSourceMeta(): ServerSourceMeta {
-  ensureList();
-  return serverSourceMeta;
+  return inventoryStore().get().meta;
 }
 
 export function subscribeServers(listener: () => void): () => void {
-  serverListeners.add(listener);
-  return () => {
-    serverListeners.delete(listener);
-  };
-}
-
-function storeEnvelope(rows: unknown[]): boolean {
-  return writeJson(SERVERS_KEY, { rows, meta: serverSourceMeta });
+  return inventoryStore().subscribe(() => listener());
 }
 
 /** Replaces the inventory by imported rows; the number of servers. Throws "Aucun serveur valide". */
@@ -172,8 +186,7 @@ export function importServers(rows: readonly InventoryRow[], source: string, lab
     return rec;
   });
   if (records.length === 0) throw new Error("Aucun serveur valide");
-  serverList = records;
-  serverSourceMeta = { source, loadedAt: now, label: label ?? null };
+  const meta: ServerSourceMeta = { source, loadedAt: now, label: label ?? null };
   const stored = raw.map((row, i) => {
     const out: Record<string, unknown> = { ...row };
     out["Utilisation CPU"] = records[i].cpu;
@@ -182,17 +195,15 @@ export function importServers(rows: readonly InventoryRow[], source: string, lab
     out.history24h = records[i].history24h;
     return out;
   });
-  storeEnvelope(stored);
+  change(records, meta, stored);
   recordSnapshot(records, source, label, now);
-  notify();
   return records.length;
 }
 
 export function reloadServers(): void {
   const list = loadStoredServers();
   if (!list) return;
-  serverList = list;
-  notify();
+  change(list, serverSourceMeta, null);
 }
 
 /** Stores a backup's envelope as given and shows its rows; false when it has none or the write fails. */
@@ -201,25 +212,23 @@ export function restoreServers(envelope: unknown): boolean {
   const usable = objectRows(envelope.rows);
   if (usable.length === 0) return false;
   if (!writeJson(SERVERS_KEY, envelope)) return false;
-  serverSourceMeta = reviveMeta(envelope.meta);
-  serverList = usable.map(({ row, index }) => normalizeServerRow(row, index));
-  notify();
+  change(
+    usable.map(({ row, index }) => normalizeServerRow(row, index)),
+    reviveMeta(envelope.meta),
+    null,
+  );
   return true;
 }
 
 export function resetServersToDemo(): void {
   removeKey(SERVERS_KEY);
   clearSnapshots();
-  serverList = demoServers();
-  serverSourceMeta = DEMO_META;
-  notify();
+  change(demoServers(), DEMO_META, null);
 }
 
 export function deleteServer(id: string): void {
-  const list = ensureList();
-  serverList = list.filter((s) => s.id !== id);
-  storeEnvelope(serverList);
-  notify();
+  const list = ensureList().filter((s) => s.id !== id);
+  change(list, getServerSourceMeta(), list);
 }
 
 /** The envelope as it stands in page storage (the local backup saves it whole), or null. */
@@ -234,20 +243,21 @@ export function readStoredInventory(): InventoryEnvelope | null {
  */
 export function upsertAgentServer(name: string, reading: AgentReading, now: number = Date.now()): boolean {
   if (isAgentErrorDocument(reading)) return false;
-  const { list, server, created } = mergeAgentReading(ensureList(), String(name ?? ""), reading, now);
-  serverList = created ? dedupeServers(list) : list;
+  const merged = mergeAgentReading(ensureList(), String(name ?? ""), reading, now);
+  const list = merged.created ? dedupeServers(merged.list) : merged.list;
 
-  const newest = newestSnapshotHolding(server.name, loadSnapshots());
-  if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(serverList), "vps-agent", "Agents VPS", now);
+  const newest = newestSnapshotHolding(merged.server.name, loadSnapshots());
+  if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(list), "vps-agent", "Agents VPS", now);
 
+  let rows: unknown[] | null = null;
   const text = readText(SERVERS_KEY);
-  if (text === null) storeEnvelope(serverList.map((s) => ({ ...s })));
+  if (text === null) rows = list.map((s) => ({ ...s }));
   else {
     const stored = readParsed(SERVERS_KEY);
     // An unreadable stored value is left alone: only the list in memory changes.
-    if (stored !== undefined) storeEnvelope(dedupeServers(mergeRecordsIntoStoredRows(storedRowsOf(stored) ?? serverList, serverList)));
+    if (stored !== undefined) rows = dedupeServers(mergeRecordsIntoStoredRows(storedRowsOf(stored) ?? list, list));
   }
-  notify();
+  change(list, getServerSourceMeta(), rows);
   return true;
 }
 

@@ -3,7 +3,7 @@
  * latest replaces the others), at most 365, never for the demo fleet. The list is also written
  * whole by a restore and by the LAN pull, so readers take any order and sort by `ts`.
  */
-import { readParsed, readText, removeKey, writeText } from "../../core/storage/pageStorage.js";
+import { createStore, logShapeOnce, raiseStorageNotice, readText, removeKey, writeText, type Store } from "../../core/storage/pageStorage.js";
 import { SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
 import { localDayKey } from "../capacity/months.js";
 import { finiteOrNull, roundHalfUp, roundTenth } from "../rounding.js";
@@ -66,12 +66,36 @@ export function parseSnapshots(raw: unknown): CapacitySnapshot[] {
   return raw.filter((s): s is CapacitySnapshot => isPlainObject(s) && Number.isFinite(s.ts));
 }
 
+let snapshots: Store<CapacitySnapshot[]> | null = null;
+
+function store(): Store<CapacitySnapshot[]> {
+  snapshots ??= createStore<CapacitySnapshot[]>({
+    key: SNAPSHOTS_KEY,
+    defaultValue: () => [],
+    revive: (raw) => {
+      const list = parseSnapshots(raw);
+      if (!Array.isArray(raw) || list.length < raw.length) logShapeOnce(SNAPSHOTS_KEY, "instantané(s) ignoré(s) (forme inattendue)");
+      return list;
+    },
+    // A restore and the LAN pull write the key too.
+    follow: true,
+    persist: writeSnapshotList,
+  });
+  return snapshots;
+}
+
 export function loadSnapshots(): CapacitySnapshot[] {
-  return parseSnapshots(readParsed(SNAPSHOTS_KEY));
+  return store().get();
+}
+
+/** Stores a whole list (a restore); what is not a snapshot is left out. True when stored. */
+export function saveSnapshots(list: unknown): boolean {
+  return store().set(parseSnapshots(list));
 }
 
 export function clearSnapshots(): void {
   removeKey(SNAPSHOTS_KEY);
+  store().reload();
 }
 
 function entryOf(s: ServerRecord): SnapshotServerEntry {
@@ -102,8 +126,10 @@ function writeSnapshotList(list: CapacitySnapshot[]): boolean {
     from += 1;
   } while (from < texts.length - 1 && length > room);
   const ok = writeText(SNAPSHOTS_KEY, join(from));
-  if (ok) console.warn(`[Snapshots] Stockage plein : ${from} instantané${from > 1 ? "s" : ""} le${from > 1 ? "s" : ""} plus ancien${from > 1 ? "s" : ""} supprimé${from > 1 ? "s" : ""}`);
-  else console.warn("[Snapshots] Stockage plein : instantané du jour non enregistré");
+  if (ok) {
+    console.warn(`[Snapshots] Stockage plein : ${from} instantané${from > 1 ? "s" : ""} le${from > 1 ? "s" : ""} plus ancien${from > 1 ? "s" : ""} supprimé${from > 1 ? "s" : ""}`);
+    raiseStorageNotice("history", { key: SNAPSHOTS_KEY });
+  } else console.warn("[Snapshots] Stockage plein : instantané du jour non enregistré");
   return ok;
 }
 
@@ -126,7 +152,7 @@ export function recordSnapshot(servers: readonly ServerRecord[], source: string,
   }
   for (const s of servers) entries[s.name] = entryOf(s);
   kept.push({ ts: now, source, label: label ? label : source, servers: entries });
-  return writeSnapshotList(kept.length > MAX_SNAPSHOTS ? kept.slice(kept.length - MAX_SNAPSHOTS) : kept);
+  return store().set(kept.length > MAX_SNAPSHOTS ? kept.slice(kept.length - MAX_SNAPSHOTS) : kept);
 }
 
 interface Holding {

@@ -3,7 +3,8 @@
  * documents, one JSON object under "wendra-app-impacts". Keys it does not know are kept.
  */
 import { APP_IMPACTS_KEY } from "../../core/storage/storageKeys.js";
-import { heldJsonKey, isPlainObject } from "../../core/storage/heldKey.js";
+import { createStore, logShapeOnce, type Store } from "../../core/storage/pageStorage.js";
+import { isPlainObject } from "../../core/storage/heldKey.js";
 
 export { APP_IMPACTS_KEY };
 
@@ -36,16 +37,37 @@ export interface AppImpacts {
   [other: string]: unknown;
 }
 
-const stored = heldJsonKey(APP_IMPACTS_KEY);
+function isDependency(value: unknown): value is AppDependency {
+  return isPlainObject(value) && typeof value.from === "string" && typeof value.to === "string";
+}
+
+function reviveImpacts(value: unknown): AppImpacts {
+  if (value !== undefined && value !== null && !isPlainObject(value)) logShapeOnce(APP_IMPACTS_KEY, "valeur ignorée (pas un objet)");
+  const base = isPlainObject(value) ? value : {};
+  // A member of the wrong kind would break the screens that walk it: it reads as its default.
+  const all = Array.isArray(base.dependencies) ? base.dependencies : [];
+  const dependencies = all.filter(isDependency);
+  if (dependencies.length < all.length) logShapeOnce(APP_IMPACTS_KEY, `${all.length - dependencies.length} dépendance(s) ignorée(s) (forme inattendue)`);
+  const appMeta = isPlainObject(base.appMeta) ? (base.appMeta as Record<string, AppMeta>) : {};
+  return { ...base, dependencies, appMeta };
+}
+
+let impacts: Store<AppImpacts> | null = null;
+
+function store(): Store<AppImpacts> {
+  impacts ??= createStore<AppImpacts>({
+    key: APP_IMPACTS_KEY,
+    defaultValue: () => reviveImpacts(undefined),
+    revive: reviveImpacts,
+    // A restore writes the key too.
+    follow: true,
+  });
+  return impacts;
+}
 
 /** The stored object over the defaults; the defaults when missing or unreadable. Never throws. */
 export function loadAppImpacts(): AppImpacts {
-  const value = stored.read();
-  const base = isPlainObject(value) ? value : {};
-  // A member of the wrong kind would break the screens that walk it: it reads as its default.
-  const dependencies = Array.isArray(base.dependencies) ? (base.dependencies.filter(isPlainObject) as unknown as AppDependency[]) : [];
-  const appMeta = isPlainObject(base.appMeta) ? (base.appMeta as Record<string, AppMeta>) : {};
-  return { ...base, dependencies, appMeta };
+  return store().get();
 }
 
 /**
@@ -53,5 +75,5 @@ export function loadAppImpacts(): AppImpacts {
  * never throws; the answer says whether it reached page storage.
  */
 export function saveAppImpacts(value: AppImpacts): boolean {
-  return stored.write(value);
+  return store().set(value);
 }

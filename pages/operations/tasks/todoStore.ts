@@ -4,7 +4,8 @@
  * count and the local backup all go through these functions.
  */
 import { TODOS_KEY } from "../../core/storage/storageKeys.js";
-import { heldJsonKey, isPlainObject } from "../../core/storage/heldKey.js";
+import { createStore, keepShaped, type Store } from "../../core/storage/pageStorage.js";
+import { isPlainObject } from "../../core/storage/heldKey.js";
 
 export { TODOS_KEY };
 export const MAX_TODOS = 500;
@@ -36,14 +37,33 @@ export interface NewTodo {
   status?: TodoStatus;
 }
 
-const stored = heldJsonKey(TODOS_KEY);
+/** A task is an object with its id; anything else is left out at load. */
+function isTodo(value: unknown): value is TodoItem {
+  return isPlainObject(value) && typeof value.id === "string";
+}
+
+/** The board walks the title as a text: a task stored without one reads with an empty one. */
+function withTitle(item: TodoItem): TodoItem {
+  return typeof item.title === "string" ? item : { ...item, title: "" };
+}
+
+let todos: Store<TodoItem[]> | null = null;
+
+function store(): Store<TodoItem[]> {
+  todos ??= createStore<TodoItem[]>({
+    key: TODOS_KEY,
+    defaultValue: () => [],
+    revive: (raw) => keepShaped(TODOS_KEY, raw, isTodo, "tâche").map(withTitle),
+    // A restore writes the key too.
+    follow: true,
+    event: TODOS_CHANGED_EVENT,
+  });
+  return todos;
+}
 
 /** The stored tasks in stored order; an empty list when missing or unreadable. Never throws. */
 export function loadTodos(): TodoItem[] {
-  const value = stored.read();
-  if (!Array.isArray(value)) return [];
-  // An entry that is not an object would break every reader of `status`: leave it out.
-  return value.filter(isPlainObject) as unknown as TodoItem[];
+  return store().get();
 }
 
 /**
@@ -53,12 +73,7 @@ export function loadTodos(): TodoItem[] {
  * the answer says whether the list reached page storage.
  */
 export function saveTodos(list: TodoItem[]): boolean {
-  const kept = list.length > MAX_TODOS ? list.slice(-MAX_TODOS) : list;
-  const ok = stored.write(kept);
-  if (typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
-    window.dispatchEvent(new CustomEvent<TodoItem[]>(TODOS_CHANGED_EVENT, { detail: list }));
-  }
-  return ok;
+  return store().set(list.length > MAX_TODOS ? list.slice(-MAX_TODOS) : list, list);
 }
 
 /** A new task, not stored. */

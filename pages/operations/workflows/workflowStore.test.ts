@@ -48,7 +48,7 @@ describe("workflow store", () => {
     expect(localStorage.getItem(WORKFLOWS_STORAGE_KEY)).toBe("[]");
   });
 
-  it("reports a failed write, keeps the stored value and fires no event", () => {
+  it("reports a failed write, keeps the stored text, holds the list in memory and still tells the screens", () => {
     saveWorkflows(many(2));
     const before = localStorage.getItem(WORKFLOWS_STORAGE_KEY);
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
@@ -63,8 +63,9 @@ describe("workflow store", () => {
     expect(saveWorkflows(many(3))).toBe(false);
     window.removeEventListener("workflows-changed", events);
     stop();
-    expect(events).not.toHaveBeenCalled();
+    expect(events).toHaveBeenCalledTimes(2);
     expect(failures).toEqual([WORKFLOWS_STORAGE_KEY]);
+    expect(loadWorkflows()).toHaveLength(3);
     vi.restoreAllMocks();
     expect(localStorage.getItem(WORKFLOWS_STORAGE_KEY)).toBe(before);
     expect(saveWorkflows(many(1))).toBe(true);

@@ -2,7 +2,8 @@
  * The list of workflows in page storage, newest first. The Workflows page and the capacity action
  * plan each write the whole list they hold; the last one written wins.
  */
-import { readParsed, writeJson } from "../../core/storage/pageStorage.js";
+import { createStore, keepShaped, type Store } from "../../core/storage/pageStorage.js";
+import { isPlainObject } from "../../core/storage/heldKey.js";
 import { WORKFLOWS_KEY } from "../../core/storage/storageKeys.js";
 import { reviveWorkflows, type Workflow } from "./workflowModel.js";
 
@@ -10,24 +11,39 @@ export const WORKFLOWS_STORAGE_KEY = WORKFLOWS_KEY;
 export const MAX_WORKFLOWS = 300;
 export const WORKFLOWS_CHANGED_EVENT = "workflows-changed";
 
+/**
+ * An object with at least one field of its own as a workflow has it: damaged fields are then
+ * repaired by the model, while a foreign object is left out rather than drawn as a blank workflow.
+ */
+function looksLikeWorkflow(value: unknown): value is Record<string, unknown> {
+  return isPlainObject(value) && (typeof value.id === "string" || typeof value.name === "string" || Array.isArray(value.steps));
+}
+
+let workflows: Store<Workflow[]> | null = null;
+
+function store(): Store<Workflow[]> {
+  workflows ??= createStore<Workflow[]>({
+    key: WORKFLOWS_STORAGE_KEY,
+    defaultValue: () => [],
+    // The key keeps the first 300: a longer stored list (written elsewhere) is read the same way.
+    revive: (raw) => reviveWorkflows(keepShaped(WORKFLOWS_STORAGE_KEY, raw, looksLikeWorkflow, "workflow").slice(0, MAX_WORKFLOWS)),
+    follow: true,
+    event: WORKFLOWS_CHANGED_EVENT,
+  });
+  return workflows;
+}
+
 /** The stored list; empty when absent, not JSON or not a list, with damaged entries repaired. */
 export function loadWorkflows(): Workflow[] {
-  return reviveWorkflows(readParsed(WORKFLOWS_STORAGE_KEY));
+  return store().get();
 }
 
 /**
- * Stores the first 300 entries, then fires "workflows-changed" with the whole list. Never throws;
- * a failed write keeps the stored value, fires nothing, and is reported through the kit's
- * storage-failure notice. Returns whether the list was stored.
+ * Stores the first 300 entries, then fires "workflows-changed" with the whole list. Never throws; a
+ * refused write keeps the list in memory (loadWorkflows gives it while the stored text stays
+ * as it was), still fires, and is reported through the kit's storage-failure notice.
+ * Returns whether the list was stored.
  */
 export function saveWorkflows(list: readonly Workflow[]): boolean {
-  const stored = writeJson(WORKFLOWS_STORAGE_KEY, list.slice(0, MAX_WORKFLOWS));
-  if (stored && typeof window !== "undefined" && typeof window.dispatchEvent === "function") {
-    try {
-      window.dispatchEvent(new CustomEvent(WORKFLOWS_CHANGED_EVENT, { detail: list }));
-    } catch {
-      // a listener's fault is not the caller's
-    }
-  }
-  return stored;
+  return store().set(list.slice(0, MAX_WORKFLOWS), list);
 }

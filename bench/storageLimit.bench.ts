@@ -1,0 +1,60 @@
+// URL groups at full history (500 results each) on Chromium's real page storage, at 50, 120,
+// 240 and 500 URLs: the share of what was in memory that a reload finds again (every entry and
+// its 50 most recent results must be there), and the main-thread time of one save as a ratio
+// to one serialisation of the groups in the same page.
+import { serveStoragePage, call } from "./storagePage.js";
+import { ratioLine } from "./stats.js";
+
+const SIZES = [50, 120, 240, 500];
+const ROUNDS = 9;
+const bench = await serveStoragePage();
+
+const pct = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
+let worstRatio = 0;
+let entriesAt500 = 0;
+let recentAt500 = 0;
+try {
+  for (const n of SIZES) {
+    const page = await bench.open();
+    const first = await call<number>(page, "prepare", n);
+    const { save, serialise } = await call<{ save: number; serialise: number }>(page, "saveAndSerialise", ROUNDS);
+    const memory = await call<Record<string, number[]>>(page, "memory");
+    const events = await call<string[]>(page, "events");
+    const sizes = await call<{ main: number; backup: number }>(page, "sizes");
+    await page.reload();
+    await page.waitForFunction(() => "__storageBench" in window);
+    const stored = await call<Record<string, number[]>>(page, "stored");
+    await page.context().close();
+
+    let entries = 0;
+    let recent = 0;
+    let recentTotal = 0;
+    let items = 0;
+    let itemsTotal = 0;
+    for (const [id, ts] of Object.entries(memory)) {
+      const found = stored[id];
+      itemsTotal += ts.length;
+      recentTotal += Math.min(50, ts.length);
+      if (!found) continue;
+      entries += 1;
+      const kept = new Set(found);
+      items += ts.filter((t) => kept.has(t)).length;
+      recent += ts.slice(-50).filter((t) => kept.has(t)).length;
+    }
+    console.log(
+      `${n} URL : entrées retrouvées ${pct(entries, n)}, 50 derniers résultats ${pct(recent, recentTotal)}, tous les résultats ${pct(items, itemsTotal)} ` +
+        `(principale ${sizes.main.toLocaleString("fr-FR")} car., secours ${sizes.backup.toLocaleString("fr-FR")} car. ; ${events.join(", ") || "aucun avis"})`,
+    );
+    console.log(`  une sauvegarde ${save.toFixed(1)} ms, une sérialisation ${serialise.toFixed(1)} ms, première sauvegarde ${first.toFixed(1)} ms`);
+    console.log("  " + ratioLine(`une sauvegarde / une sérialisation des groupes (${n} URL)`, save, serialise, 3));
+    worstRatio = Math.max(worstRatio, save / serialise);
+    if (n === 500) {
+      entriesAt500 = entries / n;
+      recentAt500 = recent / recentTotal;
+    }
+  }
+} finally {
+  await bench.close();
+}
+console.log(`à 500 URL : entrées ${(entriesAt500 * 100).toFixed(1)} % et 50 derniers résultats ${(recentAt500 * 100).toFixed(1)} % après rechargement (cible : 100 % : ${entriesAt500 === 1 && recentAt500 === 1 ? "atteinte" : "MANQUÉE"})`);
+console.log(`pire rapport sauvegarde / sérialisation : ${worstRatio.toFixed(2)}× (cible ≤ 3 : ${worstRatio <= 3 ? "atteinte" : "MANQUÉE"})`);
