@@ -1,5 +1,5 @@
 /** The "Inventaire" view: server cards with search, environment, state and OS filters, the application menu and deletion. */
-import { memo, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppWindow, CheckCircle2, Search, Server, X } from "lucide-react";
 import { snapshotDelta, type CapacitySnapshot } from "../../snapshots/snapshotStore.js";
 import { deleteServer, getHiddenApps, getServers, setHiddenApps, subscribeHiddenApps, subscribeServers } from "../serverStore.js";
@@ -40,7 +40,9 @@ const ServerCard = memo(function ServerCard({ server, snapshots, appFilter, pend
       onKeyDown={(e) => {
         if (e.key === "Enter" && !pending) onSelect(server);
       }}
-      style={{ position: "relative", background: "rgba(255,255,255,0.02)", border: `1px solid ${pending ? "#F87171" : LINE}`, borderRadius: 12, padding: 14, cursor: "pointer", display: "flex", flexDirection: "column", gap: 10 }}
+      // Cards out of sight are neither laid out nor painted: with hundreds of servers an agent reading
+      // redraws one card without relaying the whole grid.
+      style={{ position: "relative", background: "rgba(255,255,255,0.02)", border: `1px solid ${pending ? "#F87171" : LINE}`, borderRadius: 12, padding: 14, cursor: "pointer", display: "flex", flexDirection: "column", gap: 10, contentVisibility: "auto", containIntrinsicSize: "auto 250px" }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, paddingRight: 20 }}>
         <span style={{ width: 8, height: 8, borderRadius: "50%", background: usageColor(worstUse(server)), flexShrink: 0 }} />
@@ -112,6 +114,10 @@ export function ServerInventoryList({ servers, onSelectServer }: { servers: read
     return () => clearTimeout(t);
   }, [notice]);
 
+  // The caller may hand a new function at every redraw: the cards keep one that calls the latest.
+  const selectRef = useRef(onSelectServer);
+  selectRef.current = onSelectServer;
+  const onSelect = useCallback((server: ServerRecord) => selectRef.current(server), []);
   const onAppFilter = useMemo(() => (app: string) => setAppFilter((cur) => (cur === app ? null : app)), []);
   const onDelete = useMemo(
     () => (server: ServerRecord) => {
@@ -171,7 +177,7 @@ export function ServerInventoryList({ servers, onSelectServer }: { servers: read
       ) : (
         <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(280px, 1fr))", gap: 12 }}>
           {shown.map((s) => (
-            <ServerCard key={s.id} server={s} snapshots={snapshots} appFilter={appFilter} pending={pending === s.id} onSelect={onSelectServer} onAppFilter={onAppFilter} onAskDelete={setPending} onDelete={onDelete} />
+            <ServerCard key={s.id} server={s} snapshots={snapshots} appFilter={appFilter} pending={pending === s.id} onSelect={onSelect} onAppFilter={onAppFilter} onAskDelete={setPending} onDelete={onDelete} />
           ))}
         </div>
       )}
