@@ -18,7 +18,7 @@ import {
   type StatusFilter,
   type VisibleEntry,
 } from "./monitorView.js";
-import { UrlCard } from "./UrlCard.js";
+import { UrlCard, type UrlCardActions } from "./UrlCard.js";
 import { UrlSpreadsheetImportButton } from "./UrlSpreadsheetImportButton.js";
 import type { MonitorScreenState } from "./useMonitorOperations.js";
 import type { MonitoringSettings, UrlCredentials, UrlEntry, UrlGroup } from "./urlRecords.js";
@@ -67,15 +67,6 @@ export interface MonitorScreenProps {
   settingsPage?: ReactNode;
 }
 
-interface CardCallbacks {
-  onCheck: () => void;
-  onTogglePause: () => void;
-  onRemove: () => void;
-  onUpdateUrl: (address: string) => void;
-  onUpdateCredentials: (credentials: UrlCredentials) => void;
-  onUpdateMonitoring?: (settings: MonitoringSettings) => void;
-}
-
 const button = (active = false, accent = "#818CF8"): CSSProperties => ({
   display: "inline-flex",
   alignItems: "center",
@@ -94,34 +85,34 @@ function notificationPermission(): NotificationPermission | null {
 }
 
 /**
- * Callbacks that stay the same object for a card as long as it is shown, so that the memoised
- * card draws again only when its own inputs change. They call the latest root operations.
+ * One bundle of actions per card, the same object as long as the card is shown, so that the
+ * memoised card draws again only when its own inputs change. They call the latest operations.
  */
-function useCardCallbacks(props: MonitorScreenProps): (groupId: string, urlId: string) => CardCallbacks {
+function useCardActions(props: MonitorScreenProps): (groupId: string, urlId: string) => UrlCardActions {
   const latest = useRef(props);
   latest.current = props;
-  const cache = useRef(new Map<string, CardCallbacks>());
+  const cache = useRef(new Map<string, UrlCardActions>());
   return (groupId, urlId) => {
     const key = `${groupId}\u0000${urlId}`;
-    let cb = cache.current.get(key);
-    if (!cb) {
+    let actions = cache.current.get(key);
+    if (!actions) {
       const p = () => latest.current;
-      cb = {
-        onCheck() {
+      actions = {
+        check() {
           const entry = p().groups.find((g) => g.id === groupId)?.urls.find((e) => e.id === urlId);
           if (!entry) return;
           p().checkUrlNow(groupId, entry);
           p().scheduleSslCheck(groupId, urlId, entry.url, true);
         },
-        onTogglePause: () => p().togglePause(groupId, urlId),
-        onRemove: () => p().removeUrlFromGroup(groupId, urlId),
-        onUpdateUrl: (address) => p().editUrlAddress(groupId, urlId, address),
-        onUpdateCredentials: (c) => p().updateUrlCredentials(groupId, urlId, c),
-        onUpdateMonitoring: (m) => p().updateUrlMonitoring?.(groupId, urlId, m),
+        togglePause: () => p().togglePause(groupId, urlId),
+        remove: () => p().removeUrlFromGroup(groupId, urlId),
+        updateUrl: (address) => p().editUrlAddress(groupId, urlId, address),
+        updateCredentials: (c) => p().updateUrlCredentials(groupId, urlId, c),
+        updateMonitoring: (m) => p().updateUrlMonitoring?.(groupId, urlId, m),
       };
-      cache.current.set(key, cb);
+      cache.current.set(key, actions);
     }
-    return cb;
+    return actions;
   };
 }
 
@@ -188,7 +179,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
   const filtering = state.textFilter !== "" || state.statusFilter !== "all";
   const summary = monitorSummary(visible.map((v) => v.entry));
   const canAdd = props.canAddUrls ?? isAdminOrSuperadmin();
-  const callbacksOf = useCardCallbacks(props);
+  const actionsOf = useCardActions(props);
   const [dragSource, setDragSource] = useState<{ groupId: string; urlId: string } | null>(null);
   const [dragTarget, setDragTarget] = useState<string | null>(null);
 
@@ -201,7 +192,6 @@ function SurveillanceTab(props: MonitorScreenProps) {
   };
 
   const renderDraggableUrlCard = (v: VisibleEntry, index: number) => {
-    const cb = callbacksOf(v.groupId, v.entry.id);
     return (
       <div
         key={`${v.groupId}:${v.entry.id}`}
@@ -242,12 +232,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
           viewMode={state.viewMode}
           groupName={globalView ? v.groupName : undefined}
           checking={checkingIds.has(v.entry.id)}
-          onCheck={cb.onCheck}
-          onTogglePause={cb.onTogglePause}
-          onRemove={cb.onRemove}
-          onUpdateUrl={cb.onUpdateUrl}
-          onUpdateCredentials={cb.onUpdateCredentials}
-          onUpdateMonitoring={props.updateUrlMonitoring ? cb.onUpdateMonitoring : undefined}
+          actions={actionsOf(v.groupId, v.entry.id)}
         />
       </div>
     );
