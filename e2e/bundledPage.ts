@@ -1,17 +1,26 @@
-// Serves one page entry of pages/, bundled by esbuild, on 127.0.0.1 with a free port, so that a
-// screen can be driven in the real browser before the root that mounts it exists.
+// Bundles one page entry (a harness of pages/) with esbuild into a page the real browser loads:
+// served from memory on 127.0.0.1 with a free port, or written to a folder for the local web
+// server, so that a screen can be driven before the root that mounts it exists.
 import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { BrowserContext, BrowserContextOptions } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { sharedBrowser } from "../platform/chromium.js";
 import { startHttpServer, type Running } from "./harness.js";
 
-export interface BundledPage extends Running {
-  /** The page's address. */
-  pageUrl: string;
+export interface PageOptions {
+  title?: string;
+  /** React's production build, minified. */
+  production?: boolean;
+  /** The page's own style sheet; by default the dark background over the whole page. */
+  style?: string;
 }
 
-export async function serveBundledPage(entry: string, opts: { title?: string; production?: boolean } = {}): Promise<BundledPage> {
+const DEFAULT_STYLE = "html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}";
+
+async function bundle(entry: string, opts: PageOptions): Promise<{ js: string; html: string }> {
   const out = await build({
     entryPoints: [entry],
     bundle: true,
@@ -23,10 +32,28 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
     define: { "process.env.NODE_ENV": JSON.stringify(opts.production ? "production" : "development") },
     logLevel: "silent",
   });
-  const js = out.outputFiles[0].text;
-  const html = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>${opts.title ?? "Telvoro"}</title>
-<style>html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}</style></head>
+  const style = opts.style ?? DEFAULT_STYLE;
+  const html = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>${opts.title ?? "Telvoro"}</title>${style === "" ? "" : `<style>${style}</style>`}</head>
 <body><div id="root"></div><script type="module" src="/app.js"></script></body></html>`;
+  return { js: out.outputFiles[0].text, html };
+}
+
+/** The page written to a new folder (index.html and app.js), for a server of the caller's choice. */
+export async function writeBundledPage(entry: string, opts: PageOptions = {}): Promise<string> {
+  const { js, html } = await bundle(entry, opts);
+  const dir = mkdtempSync(path.join(tmpdir(), "telvoro-page-"));
+  writeFileSync(path.join(dir, "app.js"), js);
+  writeFileSync(path.join(dir, "index.html"), html);
+  return dir;
+}
+
+export interface BundledPage extends Running {
+  /** The page's address. */
+  pageUrl: string;
+}
+
+export async function serveBundledPage(entry: string, opts: PageOptions = {}): Promise<BundledPage> {
+  const { js, html } = await bundle(entry, opts);
   const server = await startHttpServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (path === "/app.js") {
@@ -46,7 +73,7 @@ export async function serveBundledPage(entry: string, opts: { title?: string; pr
  * The hooks of a suite driving one bundled page: the page served for the file, one shared
  * browser, and each test's browsing context closed after it.
  */
-export function bundledPageSuite(entry: string, opts: { title?: string; production?: boolean } = {}) {
+export function bundledPageSuite(entry: string, opts: PageOptions = {}) {
   const browser = sharedBrowser();
   let server: BundledPage | null = null;
   let context: BrowserContext | null = null;
