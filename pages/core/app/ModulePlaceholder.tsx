@@ -1,6 +1,6 @@
 /**
- * Stand-in for a screen that is not built yet: it names the module and receives the inputs the
- * real screen will get, so the root's wiring is already in place when the screen lands.
+ * Stand-in for a module without a screen of its own: it names the module and receives the inputs
+ * its screen takes, so the root's wiring holds whichever is mounted.
  */
 import { palette } from "../ui/palette.js";
 export function ModulePlaceholder({ name, inputs }: { name: string; inputs?: Record<string, unknown> }) {

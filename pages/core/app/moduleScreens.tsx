@@ -1,7 +1,7 @@
 /**
  * The screen of each module, drawn by the root with its inputs. Real screens are imported on
- * first use, so the first draw does not pay for the libraries they bring; a module whose screen
- * has not landed yet is a placeholder that already receives the inputs the screen will get.
+ * first use, so the first draw does not pay for the libraries they bring; a module without a
+ * screen of its own is a placeholder that receives the inputs its screen takes.
  */
 import { lazy, type ReactNode } from "react";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
