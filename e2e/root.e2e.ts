@@ -266,7 +266,20 @@ describe("check loop and alerts", () => {
     // Time stands still from here: the saves of the next cycle wait for a timer that never fires.
     await page.clock.pauseAt(Date.now() + 1_000);
     const before = siteHits;
-    for (let i = 0; i < 40 && siteHits < before + 2; i++) await page.clock.runFor(1_000);
+    // The checks are counted as the page sends them, so the clock stops on the very step that
+    // starts them (counting their arrival at the site could let one more step run the saves).
+    await page.evaluate(() => {
+      const sent = window as unknown as { __checksSent: number };
+      sent.__checksSent = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (init?.method === "HEAD") sent.__checksSent += 1;
+        return send(input, init);
+      };
+    });
+    const sent = () => page.evaluate(() => (window as unknown as { __checksSent: number }).__checksSent);
+    for (let i = 0; i < 40 && (await sent()) < 2; i++) await page.clock.runFor(1_000);
+    expect(await sent()).toBe(2);
     await expect.poll(() => siteHits).toBe(before + 2);
     await page.waitForTimeout(200);
     expect(await lengths()).toEqual([1, 1]);
