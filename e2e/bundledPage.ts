@@ -1,27 +1,35 @@
-// Serves one page entry of pages/, bundled by esbuild, on 127.0.0.1 with a free port, so that a
-// screen can be driven in the real browser before the root that mounts it exists.
+// Bundles one page entry (a harness of pages/) with esbuild into a page the real browser loads:
+// served from memory on 127.0.0.1 with a free port, or written to a folder for the local web
+// server, so that a screen can be driven before the root that mounts it exists.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { build } from "esbuild";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { BrowserContext, BrowserContextOptions } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { sharedBrowser } from "../platform/chromium.js";
 import { startHttpServer, type Running } from "./harness.js";
 
-export interface BundledPage extends Running {
-  /** The page's address. */
-  pageUrl: string;
-}
-
 /** Takes the requests the page itself doesn't answer (a local API served on the page's origin); `next` answers 404. */
 export type BundledPageMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
-export interface BundledPageOptions {
+export interface PageOptions {
   title?: string;
+  /** React's production build, minified. */
   production?: boolean;
+  /** The page's own style sheet; by default the dark background over the whole page. */
+  style?: string;
+  /** Served pages only: what answers the paths the page itself doesn't. */
   middleware?: BundledPageMiddleware;
 }
 
-export async function serveBundledPage(entry: string, opts: BundledPageOptions = {}): Promise<BundledPage> {
+/** Older name of the options, kept for the suites that use it. */
+export type BundledPageOptions = PageOptions;
+
+const DEFAULT_STYLE = "html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}";
+
+async function bundle(entry: string, opts: PageOptions): Promise<{ js: string; css: string | null; html: string }> {
   const out = await build({
     entryPoints: [entry],
     bundle: true,
@@ -35,12 +43,32 @@ export async function serveBundledPage(entry: string, opts: BundledPageOptions =
     define: { "process.env.NODE_ENV": JSON.stringify(opts.production ? "production" : "development") },
     logLevel: "silent",
   });
-  // A screen that imports a style sheet (the map's) gets it served beside its script.
+  // A screen that imports a style sheet (the map's) gets it beside its script.
   const js = out.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "";
   const css = out.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? null;
-  const html = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>${opts.title ?? "Telvoro"}</title>
-<style>html,body,#root{margin:0;height:100%;background:#0B0F19;font-family:system-ui,sans-serif}</style>${css === null ? "" : '<link rel="stylesheet" href="/app.css">'}</head>
+  const style = opts.style ?? DEFAULT_STYLE;
+  const html = `<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>${opts.title ?? "Telvoro"}</title>${style === "" ? "" : `<style>${style}</style>`}${css === null ? "" : '<link rel="stylesheet" href="/app.css">'}</head>
 <body><div id="root"></div><script type="module" src="/app.js"></script></body></html>`;
+  return { js, css, html };
+}
+
+/** The page written to a new folder (index.html, app.js and app.css when any), for a server of the caller's choice. */
+export async function writeBundledPage(entry: string, opts: PageOptions = {}): Promise<string> {
+  const { js, css, html } = await bundle(entry, opts);
+  const dir = mkdtempSync(path.join(tmpdir(), "telvoro-page-"));
+  writeFileSync(path.join(dir, "app.js"), js);
+  if (css !== null) writeFileSync(path.join(dir, "app.css"), css);
+  writeFileSync(path.join(dir, "index.html"), html);
+  return dir;
+}
+
+export interface BundledPage extends Running {
+  /** The page's address. */
+  pageUrl: string;
+}
+
+export async function serveBundledPage(entry: string, opts: PageOptions = {}): Promise<BundledPage> {
+  const { js, css, html } = await bundle(entry, opts);
   const server = await startHttpServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
     if (path === "/app.js") {
@@ -65,7 +93,7 @@ export async function serveBundledPage(entry: string, opts: BundledPageOptions =
  * The hooks of a suite driving one bundled page: the page served for the file, one shared
  * browser, and each test's browsing context closed after it.
  */
-export function bundledPageSuite(entry: string, opts: BundledPageOptions = {}) {
+export function bundledPageSuite(entry: string, opts: PageOptions = {}) {
   const browser = sharedBrowser();
   let server: BundledPage | null = null;
   let context: BrowserContext | null = null;

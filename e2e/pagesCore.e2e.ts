@@ -1,14 +1,14 @@
 // The pages' core in the real Chromium, on the real local web server: the sealing key from
 // /api/page-key, sealed passwords across a reload, and the HEAD check of another origin.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Server } from "node:http";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sharedBrowser } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
+import { writeBundledPage } from "./bundledPage.js";
 import { closeServer, startHttpServer, unusedPort, type Running } from "./harness.js";
 import type * as Sealing from "../pages/core/storage/sealing.js";
 import type * as Engine from "../pages/core/monitor/checkEngine.js";
@@ -24,6 +24,7 @@ declare global {
 
 const browsers = sharedBrowser();
 let dir = "";
+let dist = "";
 let server: Server;
 let base = "";
 let site: Running;
@@ -32,10 +33,7 @@ const savedEnv = process.env.TELVORO_USER_DATA;
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "telvoro-core-e2e-"));
-  const dist = path.join(dir, "dist");
-  mkdirSync(dist);
-  writeFileSync(path.join(dist, "index.html"), '<!doctype html><html lang="fr"><body><script type="module" src="/core.js"></script></body></html>');
-  await build({ entryPoints: [path.join(import.meta.dirname, "pagesCore.entry.ts")], bundle: true, format: "esm", platform: "browser", outfile: path.join(dist, "core.js"), logLevel: "silent" });
+  dist = await writeBundledPage(path.join(import.meta.dirname, "pagesCore.entry.ts"), { style: "" });
   process.env.TELVORO_USER_DATA = path.join(dir, "user-data");
   const started = await startProdServer(0, { distDir: dist, plugins: [] });
   server = started.server;
@@ -53,6 +51,7 @@ afterAll(async () => {
   if (savedEnv === undefined) delete process.env.TELVORO_USER_DATA;
   else process.env.TELVORO_USER_DATA = savedEnv;
   rmSync(dir, { recursive: true, force: true });
+  if (dist !== "") rmSync(dist, { recursive: true, force: true });
 });
 
 async function openPage(page: Page): Promise<void> {

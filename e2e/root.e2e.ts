@@ -1,23 +1,23 @@
 // The built pages in Chromium: first start, navigation, role gates, the check loop and its
 // alerts, the notices. Monitored sites, TLS servers and the backend are fakes on 127.0.0.1.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpsServer } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Server } from "node:http";
-import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
+import { writeBundledPage } from "./bundledPage.js";
 import { certificateExpiringIn } from "./fakes/certs.js";
 import { closeServer, listen, startHttpServer, type Running } from "./harness.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, "..", "dist");
 const userData = mkdtempSync(path.join(tmpdir(), "telvoro-root-e2e-"));
-const harnessDist = mkdtempSync(path.join(tmpdir(), "telvoro-root-harness-"));
+let harnessDist = "";
 
 let browser: Browser;
 let app: { server: Server; base: string };
@@ -37,17 +37,7 @@ async function serve(distDir: string) {
 beforeAll(async () => {
   // The page key of the local API goes to a folder of this run, not the user's.
   process.env.TELVORO_USER_DATA = userData;
-  await build({
-    entryPoints: [path.join(here, "rootHarness.entry.ts")],
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    jsx: "automatic",
-    outfile: path.join(harnessDist, "app.js"),
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "silent",
-  });
-  writeFileSync(path.join(harnessDist, "index.html"), '<!doctype html><html lang="fr"><head><meta charset="UTF-8"><title>Telvoro</title></head><body><div id="root"></div><script type="module" src="/app.js"></script></body></html>');
+  harnessDist = await writeBundledPage(path.join(here, "rootHarness.entry.ts"), { production: true, style: "" });
   [app, harness] = await Promise.all([serve(dist), serve(harnessDist)]);
   site = await startHttpServer((req, res) => {
     siteHits += 1;
@@ -71,7 +61,7 @@ afterAll(async () => {
   await browser?.close();
   await Promise.all([app && closeServer(app.server), harness && closeServer(harness.server), site?.close(), backend?.close(), tls?.close()]);
   rmSync(userData, { recursive: true, force: true });
-  rmSync(harnessDist, { recursive: true, force: true });
+  if (harnessDist !== "") rmSync(harnessDist, { recursive: true, force: true });
 });
 
 const contexts: BrowserContext[] = [];
@@ -276,7 +266,20 @@ describe("check loop and alerts", () => {
     // Time stands still from here: the saves of the next cycle wait for a timer that never fires.
     await page.clock.pauseAt(Date.now() + 1_000);
     const before = siteHits;
-    for (let i = 0; i < 40 && siteHits < before + 2; i++) await page.clock.runFor(1_000);
+    // The checks are counted as the page sends them, so the clock stops on the very step that
+    // starts them (counting their arrival at the site could let one more step run the saves).
+    await page.evaluate(() => {
+      const sent = window as unknown as { __checksSent: number };
+      sent.__checksSent = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (init?.method === "HEAD") sent.__checksSent += 1;
+        return send(input, init);
+      };
+    });
+    const sent = () => page.evaluate(() => (window as unknown as { __checksSent: number }).__checksSent);
+    for (let i = 0; i < 40 && (await sent()) < 2; i++) await page.clock.runFor(1_000);
+    expect(await sent()).toBe(2);
     await expect.poll(() => siteHits).toBe(before + 2);
     await page.waitForTimeout(200);
     expect(await lengths()).toEqual([1, 1]);

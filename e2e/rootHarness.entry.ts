@@ -1,5 +1,5 @@
-// The real entry of the pages, plus a handle on the server store: no screen that changes the
-// inventory has landed yet, and the capacity alerts follow changes of the server list.
+// The real entry of the pages, plus a handle on the server store, so that a test can change the
+// server list as the inventory screens would (the capacity alerts follow its changes).
 import "../pages/main.js";
 import { restoreServers } from "../pages/inventory/servers/serverStore.js";
 

@@ -1,4 +1,4 @@
-// The Workflows page alone, as the root will mount it: full height, overflow hidden, no props,
+// The Workflows page alone, as the root mounts it: full height, overflow hidden, no props,
 // with the storage-failure notice the root shows.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";

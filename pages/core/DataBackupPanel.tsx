@@ -1,3 +1,4 @@
+import { palette } from "./ui/palette.js";
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { Download, Upload } from "lucide-react";
 import type { UrlGroup } from "./monitor/urlRecords.js";
@@ -102,12 +103,12 @@ export function DataBackupPanel({ groups, onImport, onRestored, noticeMs = NOTIC
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
       <div style={{ display: "flex", gap: 6 }}>
-        <button type="button" title="Exporter toutes les URLs en JSON" onClick={exportBackupFile} style={buttonStyle("#34D399", "rgba(52,211,153,0.1)")}>
+        <button type="button" title="Exporter toutes les URLs en JSON" onClick={exportBackupFile} style={buttonStyle(palette.green, "rgba(52,211,153,0.1)")}>
           <Download size={12} />
           Export
         </button>
         {onImport && (
-          <button type="button" title="Importer un fichier JSON de sauvegarde" onClick={() => inputRef.current?.click()} style={buttonStyle("#818CF8", "rgba(129,140,248,0.1)")}>
+          <button type="button" title="Importer un fichier JSON de sauvegarde" onClick={() => inputRef.current?.click()} style={buttonStyle(palette.indigo, "rgba(129,140,248,0.1)")}>
             <Upload size={12} />
             Import
           </button>
@@ -117,7 +118,7 @@ export function DataBackupPanel({ groups, onImport, onRestored, noticeMs = NOTIC
         <input ref={inputRef} type="file" accept=".json" data-testid="backup-file-input" style={{ display: "none" }} onChange={(e) => void restoreBackupFile(e)} />
       )}
       {notice && (
-        <div role="status" style={{ fontSize: 10, lineHeight: 1.3, color: notice.ok ? "#34D399" : "#F87171", overflowWrap: "anywhere" }}>
+        <div role="status" style={{ fontSize: 10, lineHeight: 1.3, color: notice.ok ? palette.green : palette.red, overflowWrap: "anywhere" }}>
           {notice.text}
         </div>
       )}

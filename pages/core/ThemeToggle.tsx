@@ -1,9 +1,10 @@
+import { palette } from "./ui/palette.js";
 import { useState } from "react";
 import { Moon, Sun } from "lucide-react";
 import { getTheme, toggleTheme } from "./theme.js";
 
-const DARK_ICON = "#FBBF24";
-const LIGHT_ICON = "#818CF8";
+const DARK_ICON = palette.amber;
+const LIGHT_ICON = palette.indigo;
 
 /** The sidebar footer's switch between the dark page and its inverted light form. */
 export function ThemeToggle() {

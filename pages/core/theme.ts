@@ -3,6 +3,7 @@
  * moment are inverted once more so that pictures keep their own colours. Storage is reached only
  * through the page-storage kit, so a page whose storage throws still gets its theme and starts.
  */
+import { palette } from "./ui/palette.js";
 import { readText, writeText } from "./storage/pageStorage.js";
 import { THEME_KEY } from "./storage/storageKeys.js";
 
@@ -24,7 +25,7 @@ export function applyTheme(theme: string): void {
   const root = document.documentElement;
   const light = theme === "light";
   root.style.filter = light ? LIGHT_MODE_FILTER : "";
-  root.style.background = light ? "#fff" : "";
+  root.style.background = light ? palette.white : "";
   for (const el of document.querySelectorAll<HTMLElement | SVGElement>(MEDIA_SELECTOR)) {
     el.style.filter = light ? LIGHT_MODE_FILTER : "";
   }

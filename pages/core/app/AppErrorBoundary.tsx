@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 
 interface BoundaryState {
@@ -32,10 +33,10 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
   render() {
     if (!this.state.hasError) return this.props.children;
     return (
-      <div role="alert" style={{ padding: 32, color: "#e2e8f0", fontFamily: "system-ui, sans-serif" }}>
-        <h1 style={{ color: "#F87171", fontSize: 20 }}>Erreur d'affichage</h1>
+      <div role="alert" style={{ padding: 32, color: palette.textSoft, fontFamily: "system-ui, sans-serif" }}>
+        <h1 style={{ color: palette.red, fontSize: 20 }}>Erreur d'affichage</h1>
         <p>{messageOf(this.state.error)}</p>
-        {this.state.componentStack && <pre style={{ fontSize: 11, color: "#94a3b8", whiteSpace: "pre-wrap" }}>{this.state.componentStack}</pre>}
+        {this.state.componentStack && <pre style={{ fontSize: 11, color: palette.textSlate, whiteSpace: "pre-wrap" }}>{this.state.componentStack}</pre>}
         <button type="button" onClick={this.retry}>
           Réessayer
         </button>

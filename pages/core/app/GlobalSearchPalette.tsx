@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { ArrowRight, Search } from "lucide-react";
 import type { ModuleId } from "./navigation.js";
@@ -94,16 +95,16 @@ export function GlobalSearchPalette({ open, onClose, groups = NO_DATA, servers =
           transform: "translateX(-50%)",
           width: "90%",
           maxWidth: 600,
-          background: "#111827",
+          background: palette.surface,
           border: "1px solid rgba(255,255,255,0.1)",
           borderRadius: 12,
           boxShadow: "0 20px 60px rgba(0,0,0,0.5)",
           overflow: "hidden",
-          color: "#E5E7EB",
+          color: palette.text,
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10, padding: "12px 14px", borderBottom: "1px solid rgba(255,255,255,0.08)" }}>
-          <Search size={16} color="#9CA3AF" />
+          <Search size={16} color={palette.textDim} />
           <input
             ref={inputRef}
             value={query}
@@ -114,11 +115,11 @@ export function GlobalSearchPalette({ open, onClose, groups = NO_DATA, servers =
             placeholder="Rechercher un module, URL, serveur, incident..."
             style={{ flex: 1, background: "transparent", border: "none", outline: "none", color: "inherit", fontSize: 14 }}
           />
-          <kbd style={{ fontSize: 10, color: "#9CA3AF", border: "1px solid rgba(255,255,255,0.15)", borderRadius: 4, padding: "1px 5px" }}>ESC</kbd>
+          <kbd style={{ fontSize: 10, color: palette.textDim, border: "1px solid rgba(255,255,255,0.15)", borderRadius: 4, padding: "1px 5px" }}>ESC</kbd>
         </div>
         <div role="listbox" style={{ maxHeight: 400, overflowY: "auto", padding: 4 }}>
           {results.length === 0 ? (
-            <div style={{ padding: 16, textAlign: "center", fontSize: 13, color: "#9CA3AF" }}>{`Aucun résultat pour "${query}"`}</div>
+            <div style={{ padding: 16, textAlign: "center", fontSize: 13, color: palette.textDim }}>{`Aucun résultat pour "${query}"`}</div>
           ) : (
             results.map((r, i) => {
               const Icon = r.icon;
@@ -138,21 +139,21 @@ export function GlobalSearchPalette({ open, onClose, groups = NO_DATA, servers =
                     borderRadius: 6,
                     cursor: "pointer",
                     background: active ? "rgba(99,102,241,0.15)" : "transparent",
-                    borderLeft: `2px solid ${active ? "#818CF8" : "transparent"}`,
+                    borderLeft: `2px solid ${active ? palette.indigo : "transparent"}`,
                   }}
                 >
-                  <Icon size={15} color={active ? "#818CF8" : "#9CA3AF"} />
+                  <Icon size={15} color={active ? palette.indigo : palette.textDim} />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontSize: 13, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{r.label}</div>
-                    <div style={{ fontSize: 11, color: "#6B7280" }}>{r.sub}</div>
+                    <div style={{ fontSize: 11, color: palette.textFaint }}>{r.sub}</div>
                   </div>
-                  {active && <ArrowRight size={14} color="#818CF8" />}
+                  {active && <ArrowRight size={14} color={palette.indigo} />}
                 </div>
               );
             })
           )}
         </div>
-        <div style={{ display: "flex", justifyContent: "space-between", padding: "6px 14px", fontSize: 11, color: "#6B7280", borderTop: "1px solid rgba(255,255,255,0.08)" }}>
+        <div style={{ display: "flex", justifyContent: "space-between", padding: "6px 14px", fontSize: 11, color: palette.textFaint, borderTop: "1px solid rgba(255,255,255,0.08)" }}>
           <span>{`${results.length} résultat(s)`}</span>
           <span>
             <span>↑↓</span> naviguer · <span>↵</span> ouvrir

@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
 import { Check, Folder, FolderOpen, Globe, PanelLeftClose, PanelLeftOpen, Plus, Trash2, X } from "lucide-react";
 import { NAV_MODULES, type ModuleId } from "./navigation.js";
@@ -30,9 +31,9 @@ export interface SidebarProps {
   isMobile?: boolean;
 }
 
-const RED = "#F87171";
-const GREEN = "#34D399";
-const ACCENT = "#818CF8";
+const RED = palette.red;
+const GREEN = palette.green;
+const ACCENT = palette.indigo;
 const ACTIVE_ROW: CSSProperties = { background: "rgba(99,102,241,0.14)", border: "1px solid rgba(99,102,241,0.35)" };
 const IDLE_ROW: CSSProperties = { background: "transparent", border: "1px solid transparent" };
 const TRANSITION = "0.25s ease";
@@ -65,8 +66,8 @@ function Dot({ color, right }: { color: string; right: number }) {
   return <span data-dot={color} style={{ position: "absolute", top: -2, right, width: 8, height: 8, borderRadius: 4, background: color }} />;
 }
 
-const sectionTitle: CSSProperties = { fontSize: 10, letterSpacing: 1, textTransform: "uppercase", color: "#6B7280", padding: "10px 10px 4px" };
-const iconButton: CSSProperties = { background: "transparent", border: "none", color: "#9CA3AF", cursor: "pointer", padding: 2, display: "inline-flex" };
+const sectionTitle: CSSProperties = { fontSize: 10, letterSpacing: 1, textTransform: "uppercase", color: palette.textFaint, padding: "10px 10px 4px" };
+const iconButton: CSSProperties = { background: "transparent", border: "none", color: palette.textDim, cursor: "pointer", padding: 2, display: "inline-flex" };
 
 /** The left column of the frame: modules with their badges, URL groups, backup and theme. */
 export function Sidebar(props: SidebarProps) {
@@ -144,9 +145,9 @@ export function Sidebar(props: SidebarProps) {
           width,
           display: "flex",
           flexDirection: "column",
-          background: "#0F1422",
+          background: palette.surfaceSunken,
           borderRight: "1px solid rgba(255,255,255,0.06)",
-          color: "#D1D5DB",
+          color: palette.textMuted,
           overflow: "hidden",
           boxSizing: "border-box",
         }}
@@ -161,7 +162,7 @@ export function Sidebar(props: SidebarProps) {
             {isMobile ? <X size={16} /> : open ? <PanelLeftClose size={16} /> : <PanelLeftOpen size={16} />}
           </button>
           <img src="/telvoro_icone_app-black.svg" alt="logo" width={expanded ? 52 : 38} height={expanded ? 52 : 38} />
-          {expanded && <div style={{ fontSize: 10, letterSpacing: 2, textTransform: "uppercase", color: "#9CA3AF" }}>Vexlume</div>}
+          {expanded && <div style={{ fontSize: 10, letterSpacing: 2, textTransform: "uppercase", color: palette.textDim }}>Vexlume</div>}
         </div>
 
         <nav style={{ padding: "0 4px" }}>
@@ -190,7 +191,7 @@ export function Sidebar(props: SidebarProps) {
                 }}
               >
                 <span style={{ position: "relative", display: "inline-flex" }}>
-                  <Icon size={16} color={active ? ACCENT : "#9CA3AF"} />
+                  <Icon size={16} color={active ? ACCENT : palette.textDim} />
                   {!expanded && red > 0 && <Dot color={RED} right={-3} />}
                   {!expanded && green > 0 && <Dot color={GREEN} right={red > 0 ? 7 : -3} />}
                 </span>
@@ -236,7 +237,7 @@ export function Sidebar(props: SidebarProps) {
                   justifyContent: expanded ? "flex-start" : "center",
                 }}
               >
-                <FolderIcon size={15} color={active ? ACCENT : "#9CA3AF"} style={{ flexShrink: 0 }} />
+                <FolderIcon size={15} color={active ? ACCENT : palette.textDim} style={{ flexShrink: 0 }} />
                 {expanded && (
                   <>
                     {isRenamed ? (
@@ -251,7 +252,7 @@ export function Sidebar(props: SidebarProps) {
                           if (e.key === "Enter") commitRename();
                           else if (e.key === "Escape") endRename();
                         }}
-                        style={{ flex: 1, minWidth: 0, fontSize: 12, background: "#0B0F19", color: "inherit", border: `1px solid ${ACCENT}`, borderRadius: 4, padding: "1px 4px" }}
+                        style={{ flex: 1, minWidth: 0, fontSize: 12, background: palette.page, color: "inherit", border: `1px solid ${ACCENT}`, borderRadius: 4, padding: "1px 4px" }}
                       />
                     ) : (
                       <span
@@ -266,7 +267,7 @@ onRenameGroup ? () => startRename(g) : undefined
                     {checking && <span data-testid="checking-dot" style={{ width: 6, height: 6, borderRadius: 3, background: ACCENT, animation: "telvoro-sidebar-pulse 1s ease-in-out infinite" }} />}
                     <span
                       data-testid="group-counter"
-                      style={{ fontFamily: "monospace", fontSize: 10, padding: "0 5px", borderRadius: 8, background: "rgba(255,255,255,0.06)", color: counts.online > 0 ? GREEN : "#6B7280" }}
+                      style={{ fontFamily: "monospace", fontSize: 10, padding: "0 5px", borderRadius: 8, background: "rgba(255,255,255,0.06)", color: counts.online > 0 ? GREEN : palette.textFaint }}
                     >
                       {`${counts.online}/${counts.total}`}
                     </span>
@@ -303,7 +304,7 @@ onRenameGroup ? () => startRename(g) : undefined
                     if (e.key === "Enter") commitAdd();
                     else if (e.key === "Escape") closeAdd();
                   }}
-                  style={{ flex: 1, minWidth: 0, fontSize: 12, background: "#0B0F19", color: "inherit", border: `1px solid ${ACCENT}`, borderRadius: 4, padding: "2px 4px" }}
+                  style={{ flex: 1, minWidth: 0, fontSize: 12, background: palette.page, color: "inherit", border: `1px solid ${ACCENT}`, borderRadius: 4, padding: "2px 4px" }}
                 />
                 <button type="button" aria-label="Confirmer" onClick={commitAdd} style={{ ...iconButton, color: GREEN }}>
                   <Check size={14} />
@@ -328,7 +329,7 @@ onRenameGroup ? () => startRename(g) : undefined
           <div style={{ padding: 8, borderTop: "1px solid rgba(255,255,255,0.06)", display: "flex", flexDirection: "column", gap: 6 }}>
             <DataBackupPanel groups={groups} onImport={onImport} onRestored={onRestored} />
             <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 6 }}>
-              <span style={{ fontSize: 10, color: "#6B7280" }}>Double-clic pour renommer</span>
+              <span style={{ fontSize: 10, color: palette.textFaint }}>Double-clic pour renommer</span>
               <ThemeToggle />
             </div>
           </div>

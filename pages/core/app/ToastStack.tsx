@@ -1,10 +1,11 @@
+import { palette } from "../ui/palette.js";
 import { useEffect } from "react";
 import { CheckCircle2, X, XCircle } from "lucide-react";
 import { TOAST_LIFETIME_MS, type Toast } from "./checkLoop.js";
 
 const LOOK = {
-  online: { color: "#34D399", title: "Retour en ligne", Icon: CheckCircle2 },
-  offline: { color: "#F87171", title: "Hors ligne", Icon: XCircle },
+  online: { color: palette.green, title: "Retour en ligne", Icon: CheckCircle2 },
+  offline: { color: palette.red, title: "Hors ligne", Icon: XCircle },
 } as const;
 
 export function UpDownToast({ toast, onDismiss }: { toast: Toast; onDismiss: (id: string) => void }) {
@@ -24,10 +25,10 @@ export function UpDownToast({ toast, onDismiss }: { toast: Toast; onDismiss: (id
         width: 320,
         padding: "10px 12px",
         borderRadius: 10,
-        background: "#111827",
+        background: palette.surface,
         border: `1px solid ${look.color}55`,
         borderLeft: `4px solid ${look.color}`,
-        color: "#e2e8f0",
+        color: palette.textSoft,
         boxShadow: "0 8px 24px rgba(0,0,0,0.4)",
       }}
     >
@@ -36,7 +37,7 @@ export function UpDownToast({ toast, onDismiss }: { toast: Toast; onDismiss: (id
         <div style={{ fontWeight: 600, fontSize: 13, color: look.color }}>{look.title}</div>
         <div style={{ fontFamily: "monospace", fontSize: 12, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{toast.url}</div>
       </div>
-      <button type="button" aria-label="Fermer" onClick={() => onDismiss(toast.id)} style={{ background: "none", border: "none", color: "#94a3b8", cursor: "pointer" }}>
+      <button type="button" aria-label="Fermer" onClick={() => onDismiss(toast.id)} style={{ background: "none", border: "none", color: palette.textSlate, cursor: "pointer" }}>
         <X size={14} />
       </button>
     </div>

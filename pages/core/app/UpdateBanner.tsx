@@ -1,13 +1,14 @@
+import { palette } from "../ui/palette.js";
 import { X } from "lucide-react";
 import { bannerPercent, bannerTitle, type UpdateBannerState } from "./updateBannerState.js";
 
 export function UpdateBanner({ state, onClose, onInstall }: { state: UpdateBannerState; onClose: () => void; onInstall: () => void }) {
-  const accent = state.status === "downloaded" ? "#34D399" : "#818CF8";
+  const accent = state.status === "downloaded" ? palette.green : palette.indigo;
   return (
-    <div role="status" style={{ position: "fixed", right: 16, bottom: 16, zIndex: 70, width: 300, padding: 14, borderRadius: 12, background: "#111827", border: `1px solid ${accent}66`, color: "#e2e8f0" }}>
+    <div role="status" style={{ position: "fixed", right: 16, bottom: 16, zIndex: 70, width: 300, padding: 14, borderRadius: 12, background: palette.surface, border: `1px solid ${accent}66`, color: palette.textSoft }}>
       <div style={{ display: "flex", justifyContent: "space-between", gap: 8 }}>
         <strong style={{ color: accent, fontSize: 13 }}>{bannerTitle(state)}</strong>
-        <button type="button" aria-label="Fermer" onClick={onClose} style={{ background: "none", border: "none", color: "#94a3b8", cursor: "pointer" }}>
+        <button type="button" aria-label="Fermer" onClick={onClose} style={{ background: "none", border: "none", color: palette.textSlate, cursor: "pointer" }}>
           <X size={14} />
         </button>
       </div>
@@ -18,11 +19,11 @@ export function UpdateBanner({ state, onClose, onInstall }: { state: UpdateBanne
         </div>
       )}
       {state.status === "downloaded" && (
-        <button type="button" onClick={onInstall} style={{ marginTop: 8, background: accent, color: "#0B0F19", border: "none", borderRadius: 8, padding: "6px 10px", cursor: "pointer" }}>
+        <button type="button" onClick={onInstall} style={{ marginTop: 8, background: accent, color: palette.page, border: "none", borderRadius: 8, padding: "6px 10px", cursor: "pointer" }}>
           Installer et redémarrer
         </button>
       )}
-      {state.error && <div style={{ color: "#F87171", fontSize: 12, marginTop: 6 }}>{state.error}</div>}
+      {state.error && <div style={{ color: palette.red, fontSize: 12, marginTop: 6 }}>{state.error}</div>}
     </div>
   );
 }

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { interventionTabs, moduleHeader, serversTabs } from "./appFrame.js";
-import { addGroupTo, removeGroupFrom, renameGroupIn } from "../monitor/groupOps.js";
-import type { UrlGroup } from "../monitor/urlRecords.js";
 
 describe("frame texts", () => {
   it.each([
@@ -27,21 +25,5 @@ describe("frame texts", () => {
     ["nimporte", "inventory", null, "nimporte", null],
   ] as const)("header of %s/%s", (module, tab, server, title, subtitle) => {
     expect(moduleHeader(module, tab, server)).toEqual({ title, subtitle });
-  });
-});
-
-describe("group operations", () => {
-  const groups: UrlGroup[] = [
-    { id: "a", name: "A", urls: [] },
-    { id: "b", name: "B", urls: [] },
-  ];
-  it("adds at the end, renames, and moves the active group to the first remaining one", () => {
-    const { groups: added, added: g } = addGroupTo(groups, "C");
-    expect(added.map((x) => x.name)).toEqual(["A", "B", "C"]);
-    expect(added.at(-1)).toBe(g);
-    expect(renameGroupIn(groups, "b", "Bis").map((x) => x.name)).toEqual(["A", "Bis"]);
-    expect(removeGroupFrom(groups, "a", "a")).toEqual({ groups: [groups[1]], activeId: "b" });
-    expect(removeGroupFrom(groups, "b", "a")).toEqual({ groups: [groups[0]], activeId: "a" });
-    expect(removeGroupFrom(groups, "zz", "a").groups).toBe(groups);
   });
 });

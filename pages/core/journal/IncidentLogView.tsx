@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { useState, type CSSProperties } from "react";
 import { CircleCheck, Clock, ShieldAlert, Trash2, Wifi, WifiOff, type LucideIcon } from "lucide-react";
 import {
@@ -22,12 +23,12 @@ export interface IncidentLogProps {
 const TYPE_ICONS: Partial<Record<string, LucideIcon>> = { offline: WifiOff, online: Wifi, ssl_expiry: ShieldAlert };
 
 const SUMMARY_TILES: { label: string; color: string; count: (c: ReturnType<typeof countIncidentFilters>) => number }[] = [
-  { label: "Total événements", color: "#818CF8", count: (c) => c.all },
-  { label: "Pannes détectées", color: "#F87171", count: (c) => c.offline },
-  { label: "Rétablissements", color: "#34D399", count: (c) => c.online },
-  { label: "Alertes SSL", color: "#FBBF24", count: (c) => c.ssl_expiry },
-  { label: "Alertes Serveurs", color: "#FB923C", count: (c) => c.server_alert },
-  { label: "Alertes Capacité", color: "#A78BFA", count: (c) => c.capacity_alert },
+  { label: "Total événements", color: palette.indigo, count: (c) => c.all },
+  { label: "Pannes détectées", color: palette.red, count: (c) => c.offline },
+  { label: "Rétablissements", color: palette.green, count: (c) => c.online },
+  { label: "Alertes SSL", color: palette.amber, count: (c) => c.ssl_expiry },
+  { label: "Alertes Serveurs", color: palette.orange, count: (c) => c.server_alert },
+  { label: "Alertes Capacité", color: palette.violet, count: (c) => c.capacity_alert },
 ];
 
 const panel: CSSProperties = { background: "rgba(255,255,255,0.03)", border: "1px solid rgba(255,255,255,0.08)", borderRadius: 12 };
@@ -40,7 +41,7 @@ export function IncidentLogView({ log, onClear }: IncidentLogProps) {
       <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(140px, 1fr))", gap: 12 }}>
         {SUMMARY_TILES.map((t) => (
           <div key={t.label} data-testid="incident-tile" style={{ ...panel, padding: "12px 14px" }}>
-            <div style={{ fontSize: 11, color: "#9CA3AF", textTransform: "uppercase", letterSpacing: 0.4 }}>{t.label}</div>
+            <div style={{ fontSize: 11, color: palette.textDim, textTransform: "uppercase", letterSpacing: 0.4 }}>{t.label}</div>
             <div style={{ fontSize: 24, fontWeight: 700, color: t.color, fontFamily: "monospace" }}>{t.count(counts)}</div>
           </div>
         ))}
@@ -56,7 +57,7 @@ function detailOf(g: IncidentLogGroup) {
   const parts = [];
   if (g.duration) {
     parts.push(
-      <span key="d" style={{ color: "#34D399" }}>
+      <span key="d" style={{ color: palette.green }}>
         → rétabli après <b>{formatOutageDuration(g.duration)}</b>
       </span>,
     );
@@ -98,17 +99,17 @@ function IncidentRow({ g, hovered, onHover }: { g: IncidentLogGroup; hovered: bo
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
-          <span style={{ fontWeight: 600, color: "#E5E7EB", overflow: "hidden", textOverflow: "ellipsis" }}>{hostnameOf(String(g.url))}</span>
+          <span style={{ fontWeight: 600, color: palette.text, overflow: "hidden", textOverflow: "ellipsis" }}>{hostnameOf(String(g.url))}</span>
           {g.count > 1 ? <span style={{ color: style.color, fontSize: 12, fontWeight: 700 }}>{`×${g.count}`}</span> : null}
           {g.resolved ? (
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 4, color: "#34D399", background: "rgba(52,211,153,0.1)", borderRadius: 6, padding: "1px 6px", fontSize: 11 }}>
+            <span style={{ display: "inline-flex", alignItems: "center", gap: 4, color: palette.green, background: "rgba(52,211,153,0.1)", borderRadius: 6, padding: "1px 6px", fontSize: 11 }}>
               <CircleCheck size={11} />
               Résolu
             </span>
           ) : null}
-          {g.groupName ? <span style={{ color: "#9CA3AF", background: "rgba(255,255,255,0.06)", borderRadius: 6, padding: "1px 6px", fontSize: 11 }}>{String(g.groupName)}</span> : null}
+          {g.groupName ? <span style={{ color: palette.textDim, background: "rgba(255,255,255,0.06)", borderRadius: 6, padding: "1px 6px", fontSize: 11 }}>{String(g.groupName)}</span> : null}
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 6, flexWrap: "wrap", fontSize: 12, color: "#9CA3AF", marginTop: 2 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 6, flexWrap: "wrap", fontSize: 12, color: palette.textDim, marginTop: 2 }}>
           <Clock size={11} />
           <span>
             {formatJournalTimestamp(g.ts)}
@@ -147,7 +148,7 @@ export function IncidentLogList({ log, onClear }: IncidentLogProps) {
                 padding: "4px 10px",
                 cursor: "pointer",
                 background: selected ? "rgba(129,140,248,0.2)" : "transparent",
-                color: selected ? "#E0E7FF" : "#9CA3AF",
+                color: selected ? palette.indigoPale : palette.textDim,
                 fontSize: 12,
               }}
             >
@@ -160,7 +161,7 @@ export function IncidentLogList({ log, onClear }: IncidentLogProps) {
           <button
             type="button"
             onClick={onClear}
-            style={{ marginLeft: "auto", display: "inline-flex", alignItems: "center", gap: 4, border: "1px solid rgba(248,113,113,0.3)", borderRadius: 8, padding: "4px 10px", background: "transparent", color: "#F87171", cursor: "pointer", fontSize: 12 }}
+            style={{ marginLeft: "auto", display: "inline-flex", alignItems: "center", gap: 4, border: "1px solid rgba(248,113,113,0.3)", borderRadius: 8, padding: "4px 10px", background: "transparent", color: palette.red, cursor: "pointer", fontSize: 12 }}
           >
             <Trash2 size={12} />
             Vider
@@ -168,8 +169,8 @@ export function IncidentLogList({ log, onClear }: IncidentLogProps) {
         ) : null}
       </div>
       {groups.length === 0 ? (
-        <div style={{ textAlign: "center", padding: "32px 0", color: "#9CA3AF" }}>
-          <div style={{ fontWeight: 600, color: "#E5E7EB" }}>Aucun événement</div>
+        <div style={{ textAlign: "center", padding: "32px 0", color: palette.textDim }}>
+          <div style={{ fontWeight: 600, color: palette.text }}>Aucun événement</div>
           <div style={{ fontSize: 13 }}>Le journal est vide pour ce filtre.</div>
         </div>
       ) : (

@@ -1,4 +1,5 @@
 /** The event journal: the last 200 events under wendra-incidents, oldest first. */
+import { palette } from "../ui/palette.js";
 import { createStore, keepShaped, raiseStorageNotice, removeKey, type Store } from "../storage/pageStorage.js";
 import { INCIDENTS_KEY } from "../storage/storageKeys.js";
 import { newId } from "../monitor/urlRecords.js";
@@ -118,11 +119,11 @@ export interface IncidentTypeStyle {
 }
 
 export const INCIDENT_TYPE_STYLES: Readonly<Record<IncidentType, IncidentTypeStyle>> = {
-  offline: { label: "Panne", color: "#F87171", bg: "rgba(248,113,113,0.12)", border: "rgba(248,113,113,0.3)", rowTint: "rgba(248,113,113,0.03)" },
-  online: { label: "Rétabli", color: "#34D399", bg: "rgba(52,211,153,0.1)", border: "rgba(52,211,153,0.2)", rowTint: null },
-  ssl_expiry: { label: "SSL", color: "#FBBF24", bg: "rgba(251,191,36,0.12)", border: "rgba(251,191,36,0.3)", rowTint: "rgba(251,191,36,0.02)" },
-  server_alert: { label: "Serveur", color: "#FB923C", bg: "rgba(249,115,22,0.12)", border: "rgba(249,115,22,0.3)", rowTint: "rgba(249,115,22,0.02)" },
-  capacity_alert: { label: "Capacité", color: "#818CF8", bg: "rgba(129,140,248,0.12)", border: "rgba(129,140,248,0.3)", rowTint: "rgba(129,140,248,0.02)" },
+  offline: { label: "Panne", color: palette.red, bg: "rgba(248,113,113,0.12)", border: "rgba(248,113,113,0.3)", rowTint: "rgba(248,113,113,0.03)" },
+  online: { label: "Rétabli", color: palette.green, bg: "rgba(52,211,153,0.1)", border: "rgba(52,211,153,0.2)", rowTint: null },
+  ssl_expiry: { label: "SSL", color: palette.amber, bg: "rgba(251,191,36,0.12)", border: "rgba(251,191,36,0.3)", rowTint: "rgba(251,191,36,0.02)" },
+  server_alert: { label: "Serveur", color: palette.orange, bg: "rgba(249,115,22,0.12)", border: "rgba(249,115,22,0.3)", rowTint: "rgba(249,115,22,0.02)" },
+  capacity_alert: { label: "Capacité", color: palette.indigo, bg: "rgba(129,140,248,0.12)", border: "rgba(129,140,248,0.3)", rowTint: "rgba(129,140,248,0.02)" },
 };
 
 export function incidentTypeStyle(type: unknown): IncidentTypeStyle {
@@ -142,9 +143,9 @@ export const INCIDENT_FILTERS: readonly { value: IncidentFilter; label: string }
 ];
 
 export function sslDaysColor(daysLeft: number): string {
-  if (daysLeft <= 3) return "#F87171";
-  if (daysLeft <= 10) return "#FBBF24";
-  return "#34D399";
+  if (daysLeft <= 3) return palette.red;
+  if (daysLeft <= 10) return palette.amber;
+  return palette.green;
 }
 
 // ---- the grouped list -------------------------------------------------------------------------

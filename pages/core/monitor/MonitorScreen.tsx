@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Activity, Gauge, Globe2, LayoutGrid, List, Lock, Menu, Pause, Play, Plus, RefreshCw, Bell, WifiOff, X } from "lucide-react";
 import { isAdminOrSuperadmin } from "../../backendlink/client/session.js";
@@ -18,7 +19,7 @@ import {
   type StatusFilter,
   type VisibleEntry,
 } from "./monitorView.js";
-import { UrlCard } from "./UrlCard.js";
+import { UrlCard, type UrlCardActions } from "./UrlCard.js";
 import { UrlSpreadsheetImportButton } from "./UrlSpreadsheetImportButton.js";
 import type { MonitorScreenState } from "./useMonitorOperations.js";
 import type { MonitoringSettings, UrlCredentials, UrlEntry, UrlGroup } from "./urlRecords.js";
@@ -67,16 +68,7 @@ export interface MonitorScreenProps {
   settingsPage?: ReactNode;
 }
 
-interface CardCallbacks {
-  onCheck: () => void;
-  onTogglePause: () => void;
-  onRemove: () => void;
-  onUpdateUrl: (address: string) => void;
-  onUpdateCredentials: (credentials: UrlCredentials) => void;
-  onUpdateMonitoring?: (settings: MonitoringSettings) => void;
-}
-
-const button = (active = false, accent = "#818CF8"): CSSProperties => ({
+const button = (active = false, accent: string = palette.indigo): CSSProperties => ({
   display: "inline-flex",
   alignItems: "center",
   gap: 6,
@@ -84,7 +76,7 @@ const button = (active = false, accent = "#818CF8"): CSSProperties => ({
   borderRadius: 8,
   border: `1px solid ${active ? accent : "rgba(255,255,255,0.1)"}`,
   background: active ? `${accent}22` : "rgba(255,255,255,0.04)",
-  color: active ? accent : "#D1D5DB",
+  color: active ? accent : palette.textMuted,
   cursor: "pointer",
   fontSize: 13,
 });
@@ -94,34 +86,34 @@ function notificationPermission(): NotificationPermission | null {
 }
 
 /**
- * Callbacks that stay the same object for a card as long as it is shown, so that the memoised
- * card draws again only when its own inputs change. They call the latest root operations.
+ * One bundle of actions per card, the same object as long as the card is shown, so that the
+ * memoised card draws again only when its own inputs change. They call the latest operations.
  */
-function useCardCallbacks(props: MonitorScreenProps): (groupId: string, urlId: string) => CardCallbacks {
+function useCardActions(props: MonitorScreenProps): (groupId: string, urlId: string) => UrlCardActions {
   const latest = useRef(props);
   latest.current = props;
-  const cache = useRef(new Map<string, CardCallbacks>());
+  const cache = useRef(new Map<string, UrlCardActions>());
   return (groupId, urlId) => {
     const key = `${groupId}\u0000${urlId}`;
-    let cb = cache.current.get(key);
-    if (!cb) {
+    let actions = cache.current.get(key);
+    if (!actions) {
       const p = () => latest.current;
-      cb = {
-        onCheck() {
+      actions = {
+        check() {
           const entry = p().groups.find((g) => g.id === groupId)?.urls.find((e) => e.id === urlId);
           if (!entry) return;
           p().checkUrlNow(groupId, entry);
           p().scheduleSslCheck(groupId, urlId, entry.url, true);
         },
-        onTogglePause: () => p().togglePause(groupId, urlId),
-        onRemove: () => p().removeUrlFromGroup(groupId, urlId),
-        onUpdateUrl: (address) => p().editUrlAddress(groupId, urlId, address),
-        onUpdateCredentials: (c) => p().updateUrlCredentials(groupId, urlId, c),
-        onUpdateMonitoring: (m) => p().updateUrlMonitoring?.(groupId, urlId, m),
+        togglePause: () => p().togglePause(groupId, urlId),
+        remove: () => p().removeUrlFromGroup(groupId, urlId),
+        updateUrl: (address) => p().editUrlAddress(groupId, urlId, address),
+        updateCredentials: (c) => p().updateUrlCredentials(groupId, urlId, c),
+        updateMonitoring: (m) => p().updateUrlMonitoring?.(groupId, urlId, m),
       };
-      cache.current.set(key, cb);
+      cache.current.set(key, actions);
     }
-    return cb;
+    return actions;
   };
 }
 
@@ -144,14 +136,14 @@ function MonitorHeader(props: MonitorScreenProps) {
         </button>
       ) : null}
       <div style={{ flex: "1 1 200px", minWidth: 0 }}>
-        <h1 data-testid="monitor-title" style={{ margin: 0, fontSize: 20, color: "#F3F4F6" }}>
+        <h1 data-testid="monitor-title" style={{ margin: 0, fontSize: 20, color: palette.textBright }}>
           {monitorTitle(activeGroupOf(groups, activeGroupId))}
         </h1>
-        <div data-testid="monitor-subtitle" style={{ fontSize: 12, color: "#9CA3AF" }}>
+        <div data-testid="monitor-subtitle" style={{ fontSize: 12, color: palette.textDim }}>
           {monitorSubtitle(onlineCount(entries), entries.length, groups.length)}
         </div>
       </div>
-      <label style={{ display: "inline-flex", alignItems: "center", gap: 6, fontSize: 12, color: "#9CA3AF" }}>
+      <label style={{ display: "inline-flex", alignItems: "center", gap: 6, fontSize: 12, color: palette.textDim }}>
         Intervalle
         <select value={checkInterval} onChange={(e) => setCheckInterval(Number(e.target.value))} style={{ ...button(), padding: "5px 8px" }}>
           {MONITOR_INTERVALS_S.map((s) => (
@@ -159,7 +151,7 @@ function MonitorHeader(props: MonitorScreenProps) {
           ))}
         </select>
       </label>
-      <button type="button" onClick={() => setPaused(!paused)} style={button(paused, "#FBBF24")}>
+      <button type="button" onClick={() => setPaused(!paused)} style={button(paused, palette.amber)}>
         {paused ? <Play size={14} /> : <Pause size={14} />}
         {paused ? "Reprendre" : "Pause"}
       </button>
@@ -168,12 +160,12 @@ function MonitorHeader(props: MonitorScreenProps) {
       </button>
       {props.backendStatusBadge ?? null}
       {permission !== null && permission !== "denied" ? (
-        <button type="button" title="Notifications navigateur" onClick={toggleNotifications} style={button(notificationsEnabled, "#34D399")}>
+        <button type="button" title="Notifications navigateur" onClick={toggleNotifications} style={button(notificationsEnabled, palette.green)}>
           <Bell size={14} />
           {notificationsEnabled ? "Activées" : "Notifications"}
         </button>
       ) : null}
-      {!paused ? <span data-testid="monitor-countdown" style={{ fontFamily: "monospace", fontSize: 12, color: "#6B7280" }}>{`${countdown}s`}</span> : null}
+      {!paused ? <span data-testid="monitor-countdown" style={{ fontFamily: "monospace", fontSize: 12, color: palette.textFaint }}>{`${countdown}s`}</span> : null}
       {props.accountWidget ?? null}
     </header>
   );
@@ -188,7 +180,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
   const filtering = state.textFilter !== "" || state.statusFilter !== "all";
   const summary = monitorSummary(visible.map((v) => v.entry));
   const canAdd = props.canAddUrls ?? isAdminOrSuperadmin();
-  const callbacksOf = useCardCallbacks(props);
+  const actionsOf = useCardActions(props);
   const [dragSource, setDragSource] = useState<{ groupId: string; urlId: string } | null>(null);
   const [dragTarget, setDragTarget] = useState<string | null>(null);
 
@@ -201,7 +193,6 @@ function SurveillanceTab(props: MonitorScreenProps) {
   };
 
   const renderDraggableUrlCard = (v: VisibleEntry, index: number) => {
-    const cb = callbacksOf(v.groupId, v.entry.id);
     return (
       <div
         key={`${v.groupId}:${v.entry.id}`}
@@ -234,7 +225,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
                 if (dragSource && dragSource.groupId === v.groupId) props.moveUrlWithinGroup(v.groupId, dragSource.urlId, v.entry.id);
               }
         }
-        style={{ borderRadius: 14, outline: dragTarget === v.entry.id ? "2px dashed #818CF8" : undefined, cursor: globalView ? undefined : "grab" }}
+        style={{ borderRadius: 14, outline: dragTarget === v.entry.id ? `2px dashed ${palette.indigo}` : undefined, cursor: globalView ? undefined : "grab" }}
       >
         <UrlCard
           entry={v.entry}
@@ -242,12 +233,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
           viewMode={state.viewMode}
           groupName={globalView ? v.groupName : undefined}
           checking={checkingIds.has(v.entry.id)}
-          onCheck={cb.onCheck}
-          onTogglePause={cb.onTogglePause}
-          onRemove={cb.onRemove}
-          onUpdateUrl={cb.onUpdateUrl}
-          onUpdateCredentials={cb.onUpdateCredentials}
-          onUpdateMonitoring={props.updateUrlMonitoring ? cb.onUpdateMonitoring : undefined}
+          actions={actionsOf(v.groupId, v.entry.id)}
         />
       </div>
     );
@@ -261,10 +247,10 @@ function SurveillanceTab(props: MonitorScreenProps) {
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
       <div style={{ display: "flex", gap: 12, flexWrap: "wrap" }} data-testid="monitor-summary">
-        <SummaryStatCard icon={Globe2} label="URLs" value={summary.count} accent="#818CF8" />
-        <SummaryStatCard icon={Activity} label="Disponibilité" value={summary.availability} accent="#34D399" />
-        <SummaryStatCard icon={Gauge} label="Moy. réponse" value={summary.meanResponse} accent="#FBBF24" />
-        <SummaryStatCard icon={WifiOff} label="Hors ligne" value={summary.offline} accent="#F87171" />
+        <SummaryStatCard icon={Globe2} label="URLs" value={summary.count} accent={palette.indigo} />
+        <SummaryStatCard icon={Activity} label="Disponibilité" value={summary.availability} accent={palette.green} />
+        <SummaryStatCard icon={Gauge} label="Moy. réponse" value={summary.meanResponse} accent={palette.amber} />
+        <SummaryStatCard icon={WifiOff} label="Hors ligne" value={summary.offline} accent={palette.red} />
       </div>
       <div style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
         <button type="button" title="Vue grille" onClick={() => state.setViewMode("grid")} style={button(state.viewMode === "grid")}>
@@ -281,7 +267,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
             style={{ ...button(), width: "100%", cursor: "text", paddingRight: 28 }}
           />
           {state.textFilter !== "" ? (
-            <button type="button" aria-label="Vider le filtre" onClick={() => state.setTextFilter("")} style={{ position: "absolute", right: 4, top: 5, background: "none", border: "none", color: "#9CA3AF", cursor: "pointer" }}>
+            <button type="button" aria-label="Vider le filtre" onClick={() => state.setTextFilter("")} style={{ position: "absolute", right: 4, top: 5, background: "none", border: "none", color: palette.textDim, cursor: "pointer" }}>
               <X size={14} />
             </button>
           ) : null}
@@ -292,7 +278,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
           </button>
         ))}
         {filtering ? (
-          <span data-testid="monitor-shown-count" style={{ fontSize: 12, color: "#9CA3AF" }}>
+          <span data-testid="monitor-shown-count" style={{ fontSize: 12, color: palette.textDim }}>
             {shownCountText(shown.length, visible.length)}
           </span>
         ) : null}
@@ -315,7 +301,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
         </div>
       ) : null}
       {shown.length === 0 ? (
-        <div data-testid="monitor-empty" style={{ textAlign: "center", padding: 40, color: "#9CA3AF" }}>
+        <div data-testid="monitor-empty" style={{ textAlign: "center", padding: 40, color: palette.textDim }}>
           {filtering ? (
             <>
               <div>Aucun résultat pour ce filtre</div>
@@ -325,7 +311,7 @@ function SurveillanceTab(props: MonitorScreenProps) {
             </>
           ) : (
             <>
-              <div style={{ color: "#D1D5DB", fontWeight: 600 }}>Aucune URL dans ce groupe</div>
+              <div style={{ color: palette.textMuted, fontWeight: 600 }}>Aucune URL dans ce groupe</div>
               <div style={{ fontSize: 13, marginTop: 4 }}>Ajoutez une URL ou importez un fichier Excel.</div>
             </>
           )}
@@ -345,16 +331,16 @@ export function MonitorScreen(props: MonitorScreenProps) {
   if (props.tab === "journal") body = <IncidentLogView log={props.journal} onClear={props.onClearJournal} />;
   else if (props.tab === "parametres")
     body = props.settingsPage ?? (
-      <div style={{ textAlign: "center", padding: 40, color: "#9CA3AF" }} data-testid="settings-restricted">
+      <div style={{ textAlign: "center", padding: 40, color: palette.textDim }} data-testid="settings-restricted">
         <Lock size={28} />
-        <div style={{ color: "#F3F4F6", fontWeight: 700, marginTop: 8 }}>Accès restreint</div>
+        <div style={{ color: palette.textBright, fontWeight: 700, marginTop: 8 }}>Accès restreint</div>
         <div style={{ fontSize: 13, margin: "6px 0 16px" }}>Connectez-vous pour accéder aux paramètres de l&apos;application.</div>
         {props.accountWidget ?? null}
       </div>
     );
   else body = <SurveillanceTab {...props} />;
   return (
-    <div data-testid="monitor-screen" style={{ padding: 20, color: "#E5E7EB" }}>
+    <div data-testid="monitor-screen" style={{ padding: 20, color: palette.text }}>
       <MonitorHeader {...props} />
       {body}
     </div>

@@ -13,12 +13,7 @@ function mount(e: UrlEntry, extra: Partial<UrlCardProps> = {}) {
   const props: UrlCardProps = {
     entry: e,
     checking: false,
-    onCheck: vi.fn(),
-    onTogglePause: vi.fn(),
-    onRemove: vi.fn(),
-    onUpdateUrl: vi.fn(),
-    onUpdateCredentials: vi.fn(),
-    onUpdateMonitoring: vi.fn(),
+    actions: { check: vi.fn(), togglePause: vi.fn(), remove: vi.fn(), updateUrl: vi.fn(), updateCredentials: vi.fn(), updateMonitoring: vi.fn() },
     ...extra,
   };
   const view = render(<UrlCard {...props} />);
@@ -36,7 +31,7 @@ describe("the URL card", () => {
     expect(screen.getByText("Monitoring suspendu")).toBeTruthy();
     expect((screen.getByTitle("Tester") as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByTitle("Reprendre le monitoring"));
-    expect(props.onTogglePause).toHaveBeenCalledOnce();
+    expect(props.actions.togglePause).toHaveBeenCalledOnce();
     view.rerender(<UrlCard {...props} viewMode="list" />);
     expect(screen.queryByText("Monitoring suspendu")).toBeNull();
     expect(screen.getByTestId("url-status-pill").textContent).toBe("En ligne");
@@ -48,11 +43,11 @@ describe("the URL card", () => {
     const input = screen.getByLabelText("Adresse de l'URL");
     fireEvent.change(input, { target: { value: "   " } });
     fireEvent.keyDown(input, { key: "Enter" });
-    expect(props.onUpdateUrl).not.toHaveBeenCalled();
+    expect(props.actions.updateUrl).not.toHaveBeenCalled();
     expect(screen.getByLabelText("Adresse de l'URL")).toBeTruthy();
     fireEvent.change(input, { target: { value: "  neuf.exemple.fr/x " } });
     fireEvent.keyDown(input, { key: "Enter" });
-    expect(props.onUpdateUrl).toHaveBeenCalledWith("https://neuf.exemple.fr/x");
+    expect(props.actions.updateUrl).toHaveBeenCalledWith("https://neuf.exemple.fr/x");
     fireEvent.click(screen.getByTitle("Modifier l'URL"));
     fireEvent.change(screen.getByLabelText("Adresse de l'URL"), { target: { value: "autre" } });
     fireEvent.keyDown(screen.getByLabelText("Adresse de l'URL"), { key: "Escape" });
@@ -128,6 +123,21 @@ describe("the URL card", () => {
     view.rerender(<UrlCard {...props} viewMode="list" />);
     expect(link().getAttribute("href")).toBe(href);
     open.mockRestore();
+  });
+
+  it("keeps what was typed, and the open section, when the view changes and back", () => {
+    const { view, props } = mount(entry());
+    fireEvent.click(screen.getByText("Identifiants"));
+    fireEvent.change(screen.getByPlaceholderText("Identifiant / e-mail"), { target: { value: "moi" } });
+    fireEvent.click(screen.getByTitle("Modifier l'URL"));
+    fireEvent.change(screen.getByLabelText("Adresse de l'URL"), { target: { value: "autre.exemple.fr" } });
+    view.rerender(<UrlCard {...props} viewMode="list" />);
+    expect((screen.getByLabelText("Adresse de l'URL") as HTMLInputElement).value).toBe("autre.exemple.fr");
+    view.rerender(<UrlCard {...props} viewMode="grid" />);
+    expect((screen.getByLabelText("Adresse de l'URL") as HTMLInputElement).value).toBe("autre.exemple.fr");
+    expect((screen.getByPlaceholderText("Identifiant / e-mail") as HTMLInputElement).value).toBe("moi");
+    fireEvent.click(screen.getByText("Enregistrer"));
+    expect(props.actions.updateCredentials).toHaveBeenCalledWith({ login: "moi", password: "", previewUrl: "" });
   });
 
   it("shows no history bar under 3 results, and no metrics while the history is empty", () => {

@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { useEffect, useRef, useState } from "react";
 import { Globe, ImageOff, Loader2, RefreshCw } from "lucide-react";
 import {
@@ -110,7 +111,7 @@ export function UrlPreview({ url, statusColor, index = 0 }: { url: string; statu
       ref={frame}
       data-testid="url-preview"
       data-phase={phase}
-      style={{ position: "relative", height: PREVIEW_HEIGHT_PX, width: "100%", overflow: "hidden", background: "#0D1117" }}
+      style={{ position: "relative", height: PREVIEW_HEIGHT_PX, width: "100%", overflow: "hidden", background: palette.surfaceDeep }}
     >
       <style href="telvoro-preview" precedence="default">
         {KEYFRAMES}
@@ -119,16 +120,16 @@ export function UrlPreview({ url, statusColor, index = 0 }: { url: string; statu
         <div style={{ position: "absolute", inset: 0, background: "linear-gradient(90deg,transparent,rgba(255,255,255,0.05),transparent)", animation: "telvoro-preview-sweep 2s infinite" }} />
       ) : null}
       {phase === "loading" ? (
-        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 8, color: "#6B7280", fontSize: 12 }}>
+        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 8, color: palette.textFaint, fontSize: 12 }}>
           <Loader2 size={20} style={{ animation: "telvoro-spin 1s linear infinite" }} />
           Chargement de l&apos;aperçu…
         </div>
       ) : null}
       {phase === "error" ? (
-        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, color: "#6B7280", fontSize: 12 }}>
+        <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 6, color: palette.textFaint, fontSize: 12 }}>
           <ImageOff size={20} />
           Aperçu indisponible
-          <button type="button" onClick={() => reload(false)} style={{ background: "none", border: "none", color: "#818CF8", textDecoration: "underline", cursor: "pointer", fontSize: 12 }}>
+          <button type="button" onClick={() => reload(false)} style={{ background: "none", border: "none", color: palette.indigo, textDecoration: "underline", cursor: "pointer", fontSize: 12 }}>
             Réessayer
           </button>
         </div>
@@ -140,13 +141,13 @@ export function UrlPreview({ url, statusColor, index = 0 }: { url: string; statu
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top", opacity: phase === "loaded" ? 1 : 0, transition: "opacity 0.5s" }}
         />
       ) : null}
-      {phase === "loaded" ? <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 48, background: "linear-gradient(transparent,#111827)" }} /> : null}
+      {phase === "loaded" ? <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 48, background: `linear-gradient(transparent,${palette.surface})` }} /> : null}
       {phase !== "pending" ? (
         <button
           type="button"
           title="Rafraîchir l'aperçu"
           onClick={() => reload(true)}
-          style={{ position: "absolute", top: 6, left: 6, padding: 4, borderRadius: 6, border: "none", background: "rgba(0,0,0,0.5)", color: "#D1D5DB", cursor: "pointer", display: "flex" }}
+          style={{ position: "absolute", top: 6, left: 6, padding: 4, borderRadius: 6, border: "none", background: "rgba(0,0,0,0.5)", color: palette.textMuted, cursor: "pointer", display: "flex" }}
         >
           <RefreshCw size={12} />
         </button>
@@ -169,7 +170,7 @@ export function Favicon({ url, size = 28 }: { url: string; size?: number }) {
   if (!host || position >= sources.length) {
     return (
       <span data-testid="favicon-placeholder" style={{ width: size, height: size, display: "inline-flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
-        <Globe size={Math.max(size - 6, 1)} color="#4B5563" />
+        <Globe size={Math.max(size - 6, 1)} color={palette.textFaintest} />
       </span>
     );
   }

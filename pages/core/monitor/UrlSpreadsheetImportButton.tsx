@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { FileSpreadsheet } from "lucide-react";
-import { importSuccessText, importUrlFile, URL_IMPORT_ACCEPT, type ImportOutcome } from "./urlImport.js";
+import { palette } from "../ui/palette.js";
+import { importSuccessText, URL_IMPORT_ACCEPT, type ImportOutcome } from "./urlImportTexts.js";
 
 const OUTCOME_MS = 4_000;
 
@@ -17,6 +18,8 @@ export function UrlSpreadsheetImportButton({ onImport }: { onImport: (addresses:
   const chosen = async (el: HTMLInputElement) => {
     const file = el.files?.[0];
     if (!file) return;
+    // The spreadsheet reader is loaded with the first chosen file.
+    const { importUrlFile } = await import("./urlImport.js");
     const result = await importUrlFile(file, onImport);
     // emptied so that the same file can be chosen again
     el.value = "";
@@ -30,13 +33,13 @@ export function UrlSpreadsheetImportButton({ onImport }: { onImport: (addresses:
         type="button"
         title="Importer depuis Excel (.xlsx, .xls, .csv)"
         onClick={() => input.current?.click()}
-        style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "8px 12px", borderRadius: 8, border: "1px solid rgba(52,211,153,0.3)", background: "rgba(52,211,153,0.08)", color: "#34D399", cursor: "pointer", fontSize: 13 }}
+        style={{ display: "inline-flex", alignItems: "center", gap: 6, padding: "8px 12px", borderRadius: 8, border: "1px solid rgba(52,211,153,0.3)", background: "rgba(52,211,153,0.08)", color: palette.green, cursor: "pointer", fontSize: 13 }}
       >
         <FileSpreadsheet size={15} />
         Importer Excel
       </button>
       {outcome ? (
-        <span data-testid="url-import-outcome" style={{ fontSize: 12, color: outcome.ok ? "#34D399" : "#F87171" }}>
+        <span data-testid="url-import-outcome" style={{ fontSize: 12, color: outcome.ok ? palette.green : palette.red }}>
           {outcome.ok ? importSuccessText(outcome.count) : outcome.text}
         </span>
       ) : null}

@@ -1,3 +1,4 @@
+import { palette } from "../ui/palette.js";
 import { memo, useState, type ComponentType } from "react";
 import {
   bucketUptimePercent,
@@ -14,9 +15,9 @@ const TRACK_PX = 28;
 const plural = (n: number) => (n >= 2 ? "s" : "");
 
 function footerColor(percent: number): string {
-  if (percent >= 99) return "#34D399";
-  if (percent >= 95) return "#FBBF24";
-  return "#F87171";
+  if (percent >= 99) return palette.green;
+  if (percent >= 95) return palette.amber;
+  return palette.red;
 }
 
 function UptimeBarView({ history }: { history: unknown }) {
@@ -36,12 +37,12 @@ function UptimeBarView({ history }: { history: unknown }) {
             bottom: TRACK_PX + 24,
             left: `${(hovered / buckets.length) * 100}%`,
             transform: "translateX(-50%)",
-            background: "#111827",
+            background: palette.surface,
             border: "1px solid rgba(255,255,255,0.1)",
             borderRadius: 8,
             padding: "6px 8px",
             fontSize: 11,
-            color: "#D1D5DB",
+            color: palette.textMuted,
             whiteSpace: "nowrap",
             pointerEvents: "none",
             zIndex: 10,
@@ -50,7 +51,7 @@ function UptimeBarView({ history }: { history: unknown }) {
           <div>{`${formatBarTime(tip.tsFirst)} → ${formatBarTime(tip.tsLast)}`}</div>
           <div>
             <span style={{ color: uptimeBarColor(tip) }}>{`${bucketUptimePercent(tip)}% uptime`}</span>
-            {tip.down > 0 ? <span style={{ color: "#F87171" }}>{` · ${tip.down} échec${plural(tip.down)}`}</span> : null}
+            {tip.down > 0 ? <span style={{ color: palette.red }}>{` · ${tip.down} échec${plural(tip.down)}`}</span> : null}
           </div>
           {tip.avgRt > 0 ? <div>{`Moy. ${tip.avgRt} ms`}</div> : null}
           <div>{`${tip.total} vérification${plural(tip.total)}`}</div>
@@ -72,7 +73,7 @@ function UptimeBarView({ history }: { history: unknown }) {
           />
         ))}
       </div>
-      <div style={{ display: "flex", justifyContent: "space-between", fontSize: 10, color: "#6B7280", marginTop: 4 }}>
+      <div style={{ display: "flex", justifyContent: "space-between", fontSize: 10, color: palette.textFaint, marginTop: 4 }}>
         <span>{formatBarTime(items[0].ts)}</span>
         <span style={{ color: footerColor(overall) }}>{`${overall.toFixed(1)}% uptime (${formatSpan(items[items.length - 1].ts - items[0].ts)})`}</span>
         <span>maintenant</span>
@@ -161,7 +162,7 @@ function ResponseSparklineView({ data, color }: { data: unknown; color: string }
     typeof d === "number" ? d : typeof d === "object" && d !== null && typeof (d as { rt?: unknown }).rt === "number" ? (d as { rt: number }).rt : 0,
   );
   if (values.length < 2) {
-    return <div style={{ height: SPARK_HEIGHT_PX, display: "flex", alignItems: "center", fontSize: 11, color: "#6B7280" }}>En attente de données...</div>;
+    return <div style={{ height: SPARK_HEIGHT_PX, display: "flex", alignItems: "center", fontSize: 11, color: palette.textFaint }}>En attente de données...</div>;
   }
   // Drawn as one SVG path rather than with a chart component: the chart re-registered its parts in
   // its store and measured its path (a forced layout of the page) on each result, several ms per
@@ -236,8 +237,8 @@ export function SummaryStatCard({ icon: Icon, label, value, accent }: SummarySta
         <Icon size={20} color={accent} />
       </div>
       <div>
-        <div style={{ fontSize: 11, color: "#9CA3AF", textTransform: "uppercase", letterSpacing: 0.4 }}>{label}</div>
-        <div style={{ fontSize: 22, fontWeight: 700, fontFamily: "monospace", color: "#F3F4F6" }}>{value}</div>
+        <div style={{ fontSize: 11, color: palette.textDim, textTransform: "uppercase", letterSpacing: 0.4 }}>{label}</div>
+        <div style={{ fontSize: 22, fontWeight: 700, fontFamily: "monospace", color: palette.textBright }}>{value}</div>
       </div>
     </div>
   );

@@ -1,13 +1,14 @@
 /** What a URL card derives from its entry: certificate state, credential flags and texts. */
+import { palette } from "../ui/palette.js";
 import type { MonitoringSettings, SslInfo, UrlCredentials, UrlEntry } from "./urlRecords.js";
 
 export type CertificateState = "invalid" | "expired" | "expiring" | "valid";
 
 export const CERT_COLORS: Readonly<Record<CertificateState, string>> = {
-  invalid: "#F87171",
-  expired: "#F87171",
-  expiring: "#FBBF24",
-  valid: "#34D399",
+  invalid: palette.red,
+  expired: palette.red,
+  expiring: palette.amber,
+  valid: palette.green,
 };
 
 type CertFields = { error?: string; invalid?: boolean; daysLeft?: number; issuer?: string; notBefore?: string; notAfter?: string; notHttps?: boolean };
@@ -46,9 +47,9 @@ export function formatCertDate(text: string | null | undefined): string {
 /** The list view's small certificate mark. */
 export function listCertificateMark(info: SslInfo): { text: string; color: string; title: string } {
   const state = certificateState(info);
-  if (state === "invalid") return { text: " !", color: "#F87171", title: "Certificat invalide" };
+  if (state === "invalid") return { text: " !", color: palette.red, title: "Certificat invalide" };
   const { daysLeft, issuer, notAfter } = certificateFields(info);
-  const color = daysLeft <= 0 ? "#F87171" : daysLeft < 30 ? "#FBBF24" : "#34D399";
+  const color = daysLeft <= 0 ? palette.red : daysLeft < 30 ? palette.amber : palette.green;
   return { text: daysLeft <= 0 ? "Expiré" : `${daysLeft}j`, color, title: `SSL : ${issuer} · Expire ${formatCertDate(notAfter)}` };
 }
 

@@ -1,15 +1,10 @@
 /** The addresses of a spreadsheet: every text cell of its first sheet that starts with http(s)://. */
 import { read, utils, type WorkSheet } from "@e965/xlsx";
+import { IMPORT_NONE_FOUND, IMPORT_READ_ERROR, IMPORT_TOO_LARGE, type ImportOutcome } from "./urlImportTexts.js";
 
 /** Larger files are refused before they are parsed: a URL list never comes near this. */
 export const URL_IMPORT_MAX_BYTES = 5 * 1024 * 1024;
-export const URL_IMPORT_ACCEPT = ".xlsx,.xls,.csv";
-
-export const IMPORT_READ_ERROR = "Erreur lors de la lecture du fichier.";
-export const IMPORT_NONE_FOUND = "Aucune URL trouvée dans le fichier.";
-export const IMPORT_TOO_LARGE = "Fichier trop volumineux (5 Mo au plus).";
-
-export type ImportOutcome = { ok: true; count: number } | { ok: false; text: string };
+export { URL_IMPORT_ACCEPT, IMPORT_READ_ERROR, IMPORT_NONE_FOUND, IMPORT_TOO_LARGE, importSuccessText, type ImportOutcome } from "./urlImportTexts.js";
 
 type Row = Record<number, unknown>;
 
@@ -68,9 +63,4 @@ export async function importUrlFile(file: Blob, onImport: (addresses: string[]) 
   if (addresses.length === 0) return { ok: false, text: IMPORT_NONE_FOUND };
   onImport(addresses);
   return { ok: true, count: addresses.length };
-}
-
-export function importSuccessText(count: number): string {
-  const s = count > 1 ? "s" : "";
-  return `${count} URL${s} importée${s}`;
 }

@@ -1,4 +1,5 @@
 /** Figures built from one URL's history: availability windows, percentiles, outages, bars, labels. */
+import { palette } from "../ui/palette.js";
 import { percentOneDecimal, percentWhole } from "./percent.js";
 import { SLOW_THRESHOLD_MS } from "./urlStatus.js";
 import type { UrlHistoryItem, UrlResultStatus } from "./urlRecords.js";
@@ -106,10 +107,10 @@ export function formatMttr(ms: number | null | undefined): string {
 }
 
 export function uptimeColor(percent: number | null | undefined): string {
-  if (percent === null || percent === undefined) return "#6B7280";
-  if (percent >= 99) return "#34D399";
-  if (percent >= 95) return "#FBBF24";
-  return "#F87171";
+  if (percent === null || percent === undefined) return palette.textFaint;
+  if (percent >= 99) return palette.green;
+  if (percent >= 95) return palette.amber;
+  return palette.red;
 }
 
 /** The bars of the history bar: consecutive slices of the items, at most 80. */
@@ -134,9 +135,9 @@ export function buildUptimeBuckets(items: UrlHistoryItem[]): UptimeBucket[] {
 }
 
 export function uptimeBarColor(bucket: Pick<UptimeBucket, "uptime" | "meanRt">): string {
-  if (bucket.uptime === 0) return "#F87171";
-  if (bucket.uptime < 1 || bucket.meanRt > SLOW_THRESHOLD_MS) return "#FBBF24";
-  return "#34D399";
+  if (bucket.uptime === 0) return palette.red;
+  if (bucket.uptime < 1 || bucket.meanRt > SLOW_THRESHOLD_MS) return palette.amber;
+  return palette.green;
 }
 
 /** The bar's height as a fraction of the track: full for a bar of only down checks. */

@@ -1,4 +1,5 @@
 /** The display status of a URL, derived from its last check, and its look. */
+import { palette } from "../ui/palette.js";
 import { CircleCheck, CircleX, Clock, Hourglass, ScanEye, type LucideIcon } from "lucide-react";
 import type { UrlEntry } from "./urlRecords.js";
 
@@ -16,11 +17,11 @@ export interface UrlStatusStyle {
 }
 
 export const URL_STATUS_STYLES: Readonly<Record<UrlStatus, UrlStatusStyle>> = {
-  pending: { color: "#6B7280", bg: "#6B72801F", label: "En attente", icon: Clock },
-  online: { color: "#34D399", bg: "#34D3991F", label: "En ligne", icon: CircleCheck },
-  offline: { color: "#F87171", bg: "#F871711F", label: "Hors ligne", icon: CircleX },
-  slow: { color: "#FBBF24", bg: "#FBBF241F", label: "Lent", icon: Hourglass },
-  changed: { color: "#A78BFA", bg: "#A78BFA1F", label: "Changement détecté (622)", icon: ScanEye },
+  pending: { color: palette.textFaint, bg: "#6B72801F", label: "En attente", icon: Clock },
+  online: { color: palette.green, bg: "#34D3991F", label: "En ligne", icon: CircleCheck },
+  offline: { color: palette.red, bg: "#F871711F", label: "Hors ligne", icon: CircleX },
+  slow: { color: palette.amber, bg: "#FBBF241F", label: "Lent", icon: Hourglass },
+  changed: { color: palette.violet, bg: "#A78BFA1F", label: "Changement détecté (622)", icon: ScanEye },
 };
 
 export function deriveUrlStatus(entry: Pick<UrlEntry, "lastCheck" | "status" | "isUp" | "responseTime" | "error_code">): UrlStatus {

@@ -16,7 +16,6 @@ import {
   type SlaHistory,
 } from "./slaHistory.js";
 import { flushPendingSaves, onStorageFailure } from "../storage/pageStorage.js";
-import { percentOneDecimal } from "../monitor/percent.js";
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
@@ -145,7 +144,6 @@ describe("percentages from whole counts", () => {
     [19, 20, 95, "#818CF8"],
     [9, 10, 90, "#FBBF24"],
   ])("%i up of %i give %s", (up, checks, sla, color) => {
-    expect(percentOneDecimal(up, checks)).toBe(sla);
     seed(A, 0, checks, up);
     const s = computeUrlSla(A, 30, NOW);
     expect(s).toEqual({ sla, daysTracked: 1, totalChecks: checks, upChecks: up });

@@ -3,6 +3,7 @@
  * the address up, under telvoro-sla-history. It is held in memory once read: every result
  * updates it there and the save is coalesced to one write per tick (and on pagehide).
  */
+import { palette } from "../ui/palette.js";
 import { createStore, lastWriteError, logShapeOnce, raiseStorageNotice, readParsed, writeErrorMessage, type Store } from "../storage/pageStorage.js";
 import { SLA_HISTORY_KEY } from "../storage/storageKeys.js";
 import { percentOneDecimal } from "../monitor/percent.js";
@@ -204,18 +205,18 @@ export function computeAllUrlSla(days = 30, now = Date.now()): UrlSlaRow[] {
 }
 
 export function slaColor(percent: number | null | undefined): string {
-  if (percent === null || percent === undefined || Number.isNaN(percent)) return "#6B7280";
-  if (percent >= 99) return "#34D399";
-  if (percent >= 95) return "#818CF8";
-  if (percent >= 90) return "#FBBF24";
-  return "#F87171";
+  if (percent === null || percent === undefined || Number.isNaN(percent)) return palette.textFaint;
+  if (percent >= 99) return palette.green;
+  if (percent >= 95) return palette.indigo;
+  if (percent >= 90) return palette.amber;
+  return palette.red;
 }
 
 /** The colour of one day, from its exact ratio (compared in whole numbers). */
 export function dayAvailabilityColor(up: number, checks: number): string {
-  if (!(checks > 0)) return "#1F2937";
-  if (up * 100 >= checks * 99) return "#34D399";
-  if (up * 100 >= checks * 95) return "#818CF8";
-  if (up * 100 >= checks * 90) return "#FBBF24";
-  return "#F87171";
+  if (!(checks > 0)) return palette.surfaceHigh;
+  if (up * 100 >= checks * 99) return palette.green;
+  if (up * 100 >= checks * 95) return palette.indigo;
+  if (up * 100 >= checks * 90) return palette.amber;
+  return palette.red;
 }

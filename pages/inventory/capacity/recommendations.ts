@@ -1,4 +1,5 @@
 /** Fleet figures and capacity recommendations, recomputed from the server list whenever it changes. */
+import { palette } from "../../core/ui/palette.js";
 import { monthAxis } from "../servers/demoFleet.js";
 import { roundHalfUp } from "../rounding.js";
 import type { ServerRecord } from "../servers/serverTypes.js";
@@ -28,12 +29,12 @@ const SEVERITY_RANK: Readonly<Record<RecommendationSeverity, number>> = { critic
 export const SATURATION_THRESHOLD = 90;
 
 const USAGE_BUCKETS: readonly Omit<UsageBucket, "count">[] = [
-  { label: "0–25%", min: 0, max: 25, color: "#34D399" },
-  { label: "25–50%", min: 25, max: 50, color: "#818CF8" },
-  { label: "50–75%", min: 50, max: 75, color: "#FBBF24" },
-  { label: "75–90%", min: 75, max: 90, color: "#FB923C" },
+  { label: "0–25%", min: 0, max: 25, color: palette.green },
+  { label: "25–50%", min: 25, max: 50, color: palette.indigo },
+  { label: "50–75%", min: 50, max: 75, color: palette.amber },
+  { label: "75–90%", min: 75, max: 90, color: palette.orange },
   // 101 so that 100 % falls in the last bucket.
-  { label: "90–100%", min: 90, max: 101, color: "#F87171" },
+  { label: "90–100%", min: 90, max: 101, color: palette.red },
 ];
 
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
@@ -41,10 +42,10 @@ const num = (v: unknown): number | null => (typeof v === "number" && Number.isFi
 const fmt = (n: number): string => String(n);
 
 export function usageColor(percent: number): string {
-  if (percent >= 90) return "#F87171";
-  if (percent >= 75) return "#FB923C";
-  if (percent >= 50) return "#FBBF24";
-  return "#34D399";
+  if (percent >= 90) return palette.red;
+  if (percent >= 75) return palette.orange;
+  if (percent >= 50) return palette.amber;
+  return palette.green;
 }
 
 /** The first current or projected month (index 5 on) at or above the threshold; never a past month. */

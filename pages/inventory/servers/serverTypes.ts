@@ -1,4 +1,5 @@
 /** The records of the server inventory and their stored form. */
+import { palette } from "../../core/ui/palette.js";
 
 export type ServerRole = "web" | "bdd" | "applicatif" | "cache";
 
@@ -66,10 +67,10 @@ export interface InventoryEnvelope {
 }
 
 export const SERVER_ROLES: Readonly<Record<ServerRole, { label: string; color: string; icon: string }>> = {
-  web: { label: "Web", color: "#6366F1", icon: "globe" },
-  bdd: { label: "BDD", color: "#F59E0B", icon: "database" },
-  applicatif: { label: "Applicatif", color: "#34D399", icon: "boxes" },
-  cache: { label: "Cache", color: "#F472B6", icon: "zap" },
+  web: { label: "Web", color: palette.indigoDeep, icon: "globe" },
+  bdd: { label: "BDD", color: palette.gold, icon: "database" },
+  applicatif: { label: "Applicatif", color: palette.green, icon: "boxes" },
+  cache: { label: "Cache", color: palette.pink, icon: "zap" },
 };
 
 /** Default growth in points per month of each role; any other role grows like "web". */

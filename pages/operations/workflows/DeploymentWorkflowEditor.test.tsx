@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { createDeploymentWorkflow } from "./deploymentTemplates.js";
-import { clickTab, deployment, mountPage, seed, selectEntry, step, stored } from "./workflowsPageTesting.js";
+import { clickTab, deployment, mountPage, seed, selectEntry, step, stored } from "./testing/workflowsPage.js";
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

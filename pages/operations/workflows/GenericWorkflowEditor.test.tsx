@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { clickTab, deployment, generic, mountPage, rows, seed, selectEntry, step, stored } from "./workflowsPageTesting.js";
+import { clickTab, deployment, generic, mountPage, rows, seed, selectEntry, step, stored } from "./testing/workflowsPage.js";
 
 beforeEach(() => localStorage.clear());
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import { clickTab, generic, mountPage, seed, selectEntry, step, stored } from "./workflowsPageTesting.js";
+import { clickTab, generic, mountPage, seed, selectEntry, step, stored } from "./testing/workflowsPage.js";
 
 const cards = () => screen.queryAllByTestId("diagram-card");
 const editing = () => cards().filter((c) => c.dataset.editing === "true").map((c) => within(c).getByTestId("step-number").textContent);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { WORKFLOWS_STORAGE_KEY } from "./workflowStore.js";
-import { clickTab, deployment, entryNamed, entryNames, generic, mountPage, openRows, rowTitles, seed, selectEntry, step, stored } from "./workflowsPageTesting.js";
+import { clickTab, deployment, entryNamed, entryNames, generic, mountPage, openRows, rowTitles, seed, selectEntry, step, stored } from "./testing/workflowsPage.js";
 
 let confirm: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

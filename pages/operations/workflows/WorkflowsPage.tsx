@@ -3,6 +3,7 @@
  * filters at the left, the editor of the selected workflow at the right. The page owns its copy
  * of the list and writes the whole list through the store after every change.
  */
+import { palette } from "../../core/ui/palette.js";
 import { memo, useCallback, useRef, useState } from "react";
 import { PanelLeftClose, PanelLeftOpen, Plus } from "lucide-react";
 import {
@@ -85,7 +86,7 @@ const WorkflowListEntry = memo(function WorkflowListEntry({
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
             data-testid="workflow-name"
-            style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13, color: selected ? "#FFFFFF" : COLORS.text, fontWeight: selected ? 700 : 500 }}
+            style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", fontSize: 13, color: selected ? palette.white : COLORS.text, fontWeight: selected ? 700 : 500 }}
           >
             {wf.name}
           </div>
@@ -235,7 +236,7 @@ export function WorkflowsPage() {
   const editorProps = sel && { sel, upd, addStep, delStep, moveStep, updStep, toggleExp, expSteps };
 
   return (
-    <div data-testid="workflows-page" style={{ display: "flex", height: "100%", minHeight: 0, color: COLORS.text, background: "#0B0F19", overflow: "hidden" }}>
+    <div data-testid="workflows-page" style={{ display: "flex", height: "100%", minHeight: 0, color: COLORS.text, background: palette.page, overflow: "hidden" }}>
       {listShown && (
         <aside data-testid="workflow-list-pane" style={{ width: 295, flexShrink: 0, borderRight: `1px solid ${COLORS.line}`, display: "flex", flexDirection: "column", minHeight: 0, background: COLORS.panel }}>
           <div style={{ padding: "12px 12px 8px", display: "flex", flexDirection: "column", gap: 10 }}>

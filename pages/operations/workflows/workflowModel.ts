@@ -2,6 +2,7 @@
  * Workflow records, their factories, the five code tables and the rules every step view shares
  * (status cycle, progress, looks of codes outside the tables).
  */
+import { palette } from "../../core/ui/palette.js";
 
 export interface WorkflowStep {
   id: string;
@@ -66,27 +67,27 @@ export function withAlpha(hex: string, opacity: number): string {
 }
 
 export const STEP_TYPES = {
-  action: { label: "Action", color: "#6366F1" },
-  check: { label: "Vérification", color: "#34D399" },
-  notify: { label: "Notification", color: "#FBBF24" },
-  wait: { label: "Attente", color: "#9CA3AF" },
-  approval: { label: "Approbation", color: "#F59E0B" },
-  script: { label: "Script", color: "#818CF8" },
-  condition: { label: "Condition", color: "#F472B6" },
+  action: { label: "Action", color: palette.indigoDeep },
+  check: { label: "Vérification", color: palette.green },
+  notify: { label: "Notification", color: palette.amber },
+  wait: { label: "Attente", color: palette.textDim },
+  approval: { label: "Approbation", color: palette.gold },
+  script: { label: "Script", color: palette.indigo },
+  condition: { label: "Condition", color: palette.pink },
 } as const satisfies Record<string, CodeMeta>;
 
 export const STEP_STATUSES = {
-  pending: { label: "À faire", color: "#4B5563" },
-  in_progress: { label: "En cours", color: "#FBBF24" },
-  done: { label: "Terminé", color: "#34D399" },
-  skipped: { label: "Ignoré", color: "#6B7280" },
+  pending: { label: "À faire", color: palette.textFaintest },
+  in_progress: { label: "En cours", color: palette.amber },
+  done: { label: "Terminé", color: palette.green },
+  skipped: { label: "Ignoré", color: palette.textFaint },
 } as const satisfies Record<string, CodeMeta>;
 
 export const WORKFLOW_STATUSES = {
-  draft: { label: "Brouillon", color: "#6B7280" },
-  active: { label: "Actif", color: "#34D399" },
-  paused: { label: "En pause", color: "#FBBF24" },
-  archived: { label: "Archivé", color: "#9CA3AF" },
+  draft: { label: "Brouillon", color: palette.textFaint },
+  active: { label: "Actif", color: palette.green },
+  paused: { label: "En pause", color: palette.amber },
+  archived: { label: "Archivé", color: palette.textDim },
 } as const satisfies Record<string, CodeMeta>;
 
 function criticality(label: string, description: string, color: string): CriticalityMeta {
@@ -94,16 +95,16 @@ function criticality(label: string, description: string, color: string): Critica
 }
 
 export const DEPLOYMENT_CRITICALITIES = {
-  normal: criticality("Normal", "Très Critique · rigueur maximale", "#F87171"),
-  normal_urgent: criticality("Normal-Urgent", "Urgence Critique · rigueur maximale", "#FB923C"),
-  standard_urgent: criticality("Standard-Urgent", "Urgence métier · processus allégé", "#FBBF24"),
-  standard: criticality("Standard", "Processus standard · risque maîtrisé", "#818CF8"),
+  normal: criticality("Normal", "Très Critique · rigueur maximale", palette.red),
+  normal_urgent: criticality("Normal-Urgent", "Urgence Critique · rigueur maximale", palette.orange),
+  standard_urgent: criticality("Standard-Urgent", "Urgence métier · processus allégé", palette.amber),
+  standard: criticality("Standard", "Processus standard · risque maîtrisé", palette.indigo),
 } as const satisfies Record<string, CriticalityMeta>;
 
 export const DEPLOYMENT_PHASES = {
-  pre: { label: "Pré-déploiement", color: "#818CF8" },
-  mep: { label: "Déploiement", color: "#FBBF24" },
-  post: { label: "Post-déploiement", color: "#34D399" },
+  pre: { label: "Pré-déploiement", color: palette.indigo },
+  mep: { label: "Déploiement", color: palette.amber },
+  post: { label: "Post-déploiement", color: palette.green },
 } as const satisfies Record<string, CodeMeta>;
 
 export type StepTypeKey = keyof typeof STEP_TYPES;
@@ -147,7 +148,7 @@ export function workflowStatusMeta(status: unknown): CodeMeta {
 
 /** Colour of the editors' status select: grey when the status is outside the table. */
 export function workflowStatusSelectColor(status: unknown): string {
-  return isWorkflowStatus(status) ? WORKFLOW_STATUSES[status].color : "#9CA3AF";
+  return isWorkflowStatus(status) ? WORKFLOW_STATUSES[status].color : palette.textDim;
 }
 
 /** The deployment editor shows a criticality outside the table as "normal". */

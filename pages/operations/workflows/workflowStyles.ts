@@ -1,20 +1,21 @@
 /** The looks the workflow screens share. */
+import { palette } from "../../core/ui/palette.js";
 import type { CSSProperties } from "react";
 
 export const COLORS = {
-  text: "#E5E7EB",
-  dim: "#9CA3AF",
-  faint: "#6B7280",
-  panel: "#111827",
-  card: "#151B2B",
-  field: "#0B0F19",
+  text: palette.text,
+  dim: palette.textDim,
+  faint: palette.textFaint,
+  panel: palette.surface,
+  card: palette.surfaceRaised,
+  field: palette.page,
   line: "rgba(255,255,255,0.08)",
   lineStrong: "rgba(255,255,255,0.16)",
-  indigo: "#818CF8",
-  green: "#34D399",
-  amber: "#FBBF24",
-  red: "#F87171",
-  grey: "#4B5563",
+  indigo: palette.indigo,
+  green: palette.green,
+  amber: palette.amber,
+  red: palette.red,
+  grey: palette.textFaintest,
 } as const;
 
 /**

@@ -1,8 +1,8 @@
 // Test helpers for the workflow screens under jsdom: seed the store, mount the page, pick entries.
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { createWorkflow, createWorkflowStep, type Workflow, type WorkflowStep } from "./workflowModel.js";
-import { WORKFLOWS_STORAGE_KEY, loadWorkflows } from "./workflowStore.js";
-import { WorkflowsPage } from "./WorkflowsPage.js";
+import { createWorkflow, createWorkflowStep, type Workflow, type WorkflowStep } from "../workflowModel.js";
+import { WORKFLOWS_STORAGE_KEY, loadWorkflows } from "../workflowStore.js";
+import { WorkflowsPage } from "../WorkflowsPage.js";
 
 export function seed(list: unknown): void {
   localStorage.setItem(WORKFLOWS_STORAGE_KEY, JSON.stringify(list));

@@ -1,0 +1,108 @@
+/**
+ * Where the user is: the module and the monitor's tab (both kept in page storage), the tabs of
+ * the servers and intervention modules, the selected server, and the frame's narrow layout.
+ */
+import { useCallback, useEffect, useState } from "react";
+import { readText, writeText } from "../storage/pageStorage.js";
+import { MODULE_KEY, TAB_KEY } from "../storage/storageKeys.js";
+import { MOBILE_WIDTH_PX, type InterventionTab, type ServersTab } from "./appFrame.js";
+import { isModuleId, navigationTarget, type ModuleId, type MonitorTab } from "./navigation.js";
+
+const MONITOR_TABS: readonly MonitorTab[] = ["surveillance", "journal", "parametres"];
+
+function storedTab(): MonitorTab {
+  const t = readText(TAB_KEY);
+  return (MONITOR_TABS as readonly string[]).includes(t ?? "") ? (t as MonitorTab) : "surveillance";
+}
+
+function narrow(): boolean {
+  return typeof window !== "undefined" && window.innerWidth < MOBILE_WIDTH_PX;
+}
+
+export interface RootNavigation {
+  /** The stored module id; a stored text that is no module stays as it is. */
+  module: string;
+  tab: MonitorTab;
+  serversTab: ServersTab;
+  setServersTab: (tab: ServersTab) => void;
+  selectedServerId: string | null;
+  /** Opens the detail tab of one server. */
+  openServer: (id: string) => void;
+  interventionTab: InterventionTab;
+  setInterventionTab: (tab: InterventionTab) => void;
+  isMobile: boolean;
+  sidebarOpen: boolean;
+  setSidebarOpen: (open: boolean | ((open: boolean) => boolean)) => void;
+  /** The sidebar's and the palette's rule: "journal" and "parametres" are tabs of the monitor. */
+  navigateToModule: (id: ModuleId) => void;
+  /** The settings page's simpler rule: the module itself, tab "surveillance". */
+  navigateFromSettings: (id: string) => void;
+  /** The monitor's surveillance tab. */
+  openMonitor: () => void;
+}
+
+/** The stored module, or "dashboard" when the text is not one of the modules. */
+function storedModule(): string {
+  const m = readText(MODULE_KEY);
+  return isModuleId(m) ? m : "dashboard";
+}
+
+export function useNavigation(): RootNavigation {
+  const [module, setModule] = useState<string>(storedModule);
+  const [tab, setTab] = useState<MonitorTab>(storedTab);
+  const [serversTab, setServersTab] = useState<ServersTab>("inventory");
+  const [selectedServerId, setSelectedServerId] = useState<string | null>(null);
+  const [interventionTab, setInterventionTab] = useState<InterventionTab>("tickets");
+  const [isMobile, setIsMobile] = useState(narrow);
+  const [sidebarOpen, setSidebarOpen] = useState(() => !narrow());
+  useEffect(() => {
+    writeText(MODULE_KEY, module);
+  }, [module]);
+  useEffect(() => {
+    writeText(TAB_KEY, tab);
+  }, [tab]);
+  useEffect(() => {
+    // Widening back past the mobile width opens the sidebar again.
+    const onResize = () => {
+      const mobile = narrow();
+      setIsMobile((was) => {
+        if (was && !mobile) setSidebarOpen(true);
+        return mobile;
+      });
+    };
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+
+  const navigateToModule = useCallback((id: ModuleId) => {
+    const target = navigationTarget(id);
+    setModule(target.module);
+    setTab(target.tab);
+  }, []);
+  const navigateFromSettings = useCallback((id: string) => {
+    setModule(id);
+    setTab("surveillance");
+  }, []);
+  const openMonitor = useCallback(() => navigateFromSettings("monitor"), [navigateFromSettings]);
+  const openServer = useCallback((id: string) => {
+    setSelectedServerId(id);
+    setServersTab("detail");
+  }, []);
+
+  return {
+    module,
+    tab,
+    serversTab,
+    setServersTab,
+    selectedServerId,
+    openServer,
+    interventionTab,
+    setInterventionTab,
+    isMobile,
+    sidebarOpen,
+    setSidebarOpen,
+    navigateToModule,
+    navigateFromSettings,
+    openMonitor,
+  };
+}
