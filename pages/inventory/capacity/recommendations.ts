@@ -13,6 +13,14 @@ export interface Recommendation {
   /** The server's name; null for a recommendation about the fleet. */
   server: string | null;
   text: string;
+  /** The metric the rule looked at; absent for a fleet-wide recommendation. */
+  metric?: UsageMetric;
+  /** The server's current use of that metric, in percent. */
+  current?: number;
+  /** The projected use: at the breach month for a saturation, at the end of the series otherwise. */
+  projected?: number | null;
+  /** The month label of the first projected breach (saturation only). */
+  breachMonth?: string | null;
 }
 
 export interface UsageBucket {
@@ -58,6 +66,12 @@ export function firstBreachMonth(server: ServerRecord, metric: UsageMetric, thre
   return null;
 }
 
+/** The last point of the server's series (six months ahead), or null. */
+function lastProjected(server: ServerRecord, metric: UsageMetric): number | null {
+  const monthly = Array.isArray(server.monthly) ? server.monthly : [];
+  return monthly.length > 6 ? num(monthly[monthly.length - 1]?.[metric]) : null;
+}
+
 export function buildRecommendations(servers: readonly ServerRecord[]): Recommendation[] {
   const out: Recommendation[] = [];
   const flagged = new Set<ServerRecord>();
@@ -72,6 +86,10 @@ export function buildRecommendations(servers: readonly ServerRecord[]): Recommen
         severity: "high",
         server: s.name,
         text: `${s.name} : ${METRIC_NAMES[metric]} projeté ≥ 90% en ${month} (actuellement ${fmt(value)}%, +${fmt(s.growthRate)}%/mois)`,
+        metric,
+        current: value,
+        projected: num(s.monthly.find((m) => m.month === month)?.[metric]),
+        breachMonth: month,
       });
     }
   }
@@ -80,7 +98,7 @@ export function buildRecommendations(servers: readonly ServerRecord[]): Recommen
       const value = num(s[metric]);
       if (value === null || value < SATURATION_THRESHOLD) continue;
       flagged.add(s);
-      out.push({ type: "critical", severity: "critical", server: s.name, text: `${s.name} : ${METRIC_NAMES[metric]} à ${fmt(value)}% — action immédiate requise` });
+      out.push({ type: "critical", severity: "critical", server: s.name, text: `${s.name} : ${METRIC_NAMES[metric]} à ${fmt(value)}% — action immédiate requise`, metric, current: value, projected: lastProjected(s, metric), breachMonth: null });
     }
   }
   const idle = servers.filter((s) => {
@@ -103,7 +121,9 @@ export function buildRecommendations(servers: readonly ServerRecord[]): Recommen
     const high = METRICS.filter((m) => (num(s[m]) ?? -1) >= 75);
     if (high.length === 0) continue;
     const list = high.map((m) => `${METRIC_NAMES[m]} ${fmt(s[m])}%`).join(", ");
-    out.push({ type: "watch", severity: "medium", server: s.name, text: `${s.name} : ${list} — monitoring renforcé recommandé` });
+    // The first metric at 75 % or more stands for the row in the exports.
+    const metric = high[0];
+    out.push({ type: "watch", severity: "medium", server: s.name, text: `${s.name} : ${list} — monitoring renforcé recommandé`, metric, current: s[metric], projected: lastProjected(s, metric), breachMonth: null });
   }
   // Array sort is stable: within a severity the order of the passes stays.
   return out.sort((a, b) => SEVERITY_RANK[a.severity] - SEVERITY_RANK[b.severity]);

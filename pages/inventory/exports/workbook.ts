@@ -14,6 +14,57 @@ export interface WorkbookSheetSpec {
 
 export interface WorkbookSpec {
   sheets: readonly WorkbookSheetSpec[];
+  /** Sizes every sheet's columns to their longest value (`autoSizeColumns`). */
+  autoSize?: boolean;
+}
+
+/** The parts of a written sheet that column sizing reads and sets. */
+export interface SizableSheet {
+  "!ref"?: string;
+  "!cols"?: { wch: number }[];
+  [cell: string]: unknown;
+}
+
+const MIN_COLUMN_WIDTH = 10;
+const MAX_CELL_WIDTH = 50;
+
+/** "AB" → 27 (0-based column index 27); "A" → 0. */
+function columnIndex(letters: string): number {
+  let n = 0;
+  for (const ch of letters) n = n * 26 + (ch.charCodeAt(0) - 64);
+  return n - 1;
+}
+
+function columnLetters(index: number): string {
+  let s = "";
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
+  return s;
+}
+
+function decodeCell(ref: string): { c: number; r: number } | null {
+  const m = /^\$?([A-Z]+)\$?(\d+)$/.exec(ref.trim().toUpperCase());
+  return m ? { c: columnIndex(m[1]), r: Number(m[2]) - 1 } : null;
+}
+
+/**
+ * Sets every column's width in characters: the longest value of the used range written as text,
+ * plus 2, at most 50 per cell, at least 10 per column. A sheet without a range counts as A1.
+ */
+export function autoSizeColumns(sheet: SizableSheet): void {
+  const [a, b = a] = (typeof sheet["!ref"] === "string" && sheet["!ref"] !== "" ? sheet["!ref"] : "A1").split(":");
+  const start = decodeCell(a) ?? { c: 0, r: 0 };
+  const end = decodeCell(b) ?? start;
+  const cols: { wch: number }[] = [];
+  for (let c = start.c; c <= end.c; c++) {
+    let width = MIN_COLUMN_WIDTH;
+    for (let r = start.r; r <= end.r; r++) {
+      const cell = sheet[columnLetters(c) + String(r + 1)] as { v?: unknown } | undefined;
+      const text = cell === undefined || cell.v === undefined || cell.v === null ? "" : String(cell.v);
+      width = Math.max(width, Math.min(text.length + 2, MAX_CELL_WIDTH));
+    }
+    cols.push({ wch: width });
+  }
+  sheet["!cols"] = cols;
 }
 
 export const XLSX_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
@@ -27,7 +78,11 @@ export function recordsToRows(headers: readonly string[], records: readonly Read
 export async function workbookBytes(spec: WorkbookSpec): Promise<Uint8Array> {
   const { utils, write } = await import("@e965/xlsx");
   const book = utils.book_new();
-  for (const sheet of spec.sheets) utils.book_append_sheet(book, utils.aoa_to_sheet(sheet.rows.map((r) => [...r])), sheet.name);
+  for (const sheet of spec.sheets) {
+    const ws = utils.aoa_to_sheet(sheet.rows.map((r) => [...r]));
+    if (spec.autoSize) autoSizeColumns(ws as SizableSheet);
+    utils.book_append_sheet(book, ws, sheet.name);
+  }
   const out = write(book, { type: "array", bookType: "xlsx", compression: true }) as ArrayBuffer;
   return new Uint8Array(out);
 }

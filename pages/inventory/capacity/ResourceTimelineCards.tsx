@@ -1,0 +1,116 @@
+/** The two allocation cards of the capacity overview: the resource-addition timeline and the fleet evolution. */
+import { Activity, Minus, Plus, Zap } from "lucide-react";
+import { Area, Bar, CartesianGrid, ComposedChart, Legend, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
+import { CARD_STYLE, sectionHeader } from "../servers/views/ServerBadges.js";
+import type { MonthlyCapacityTotals } from "./monthlyCapacity.js";
+import { fleetEvolutionTiles, signedChange, type TimelineEvent } from "./resourceTimeline.js";
+
+const DIM = "#9CA3AF";
+const GRID = "rgba(255,255,255,0.06)";
+
+interface TooltipItem {
+  name?: string | number;
+  value?: unknown;
+  color?: string;
+}
+
+/** A chart tooltip: each series' value followed by its unit, "—" for a missing value. */
+export function UnitTooltip({ active, payload, label, unitOf }: { active?: boolean; payload?: readonly TooltipItem[]; label?: unknown; unitOf(name: string): string }) {
+  if (!active || !payload || payload.length === 0) return null;
+  return (
+    <div style={{ background: "#111827", border: "1px solid rgba(255,255,255,0.12)", borderRadius: 8, padding: "6px 10px", fontSize: 11, color: "#E5E7EB" }}>
+      <div style={{ fontWeight: 700, marginBottom: 4 }}>{String(label ?? "")}</div>
+      {payload.map((p) => (
+        <div key={String(p.name)} style={{ color: p.color }}>
+          {String(p.name)} : {typeof p.value === "number" && Number.isFinite(p.value) ? `${p.value}${unitOf(String(p.name))}` : "—"}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const pill = (color: string) => ({ fontSize: 11, fontWeight: 700, padding: "2px 8px", borderRadius: 999, color, background: `${color}1F`, border: `1px solid ${color}4D`, whiteSpace: "nowrap" as const });
+
+export function ResourceTimelineCard({ timeline }: { timeline: readonly TimelineEvent[] }) {
+  return (
+    <section data-testid="resource-timeline" style={CARD_STYLE}>
+      {sectionHeader(<Zap size={14} />, "Timeline des ajouts de ressources", <span data-testid="timeline-count" style={{ fontSize: 11, color: DIM }}>{`${timeline.length} événement(s)`}</span>)}
+      <div style={{ display: "flex", flexDirection: "column", gap: 6, maxHeight: 420, overflowY: "auto" }}>
+        {timeline.map((e, i) => {
+          const color = e.type === "add" ? "#34D399" : "#F87171";
+          return (
+            <div key={`${e.server}-${e.field}-${e.month ?? "p"}-${i}`} data-testid="timeline-event" data-type={e.type} style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 10px", borderRadius: 10, background: `${color}0F`, border: `1px solid ${color}33` }}>
+              {e.type === "add" ? <Plus size={14} color={color} /> : <Minus size={14} color={color} />}
+              <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: "#E5E7EB" }}>
+                <strong data-testid="timeline-server">{e.server}</strong>{" "}
+                <span data-testid="timeline-change" style={{ color: DIM }}>{`${e.fieldLabel} : ${e.oldValue}${e.unit} → ${e.newValue}${e.unit}`}</span>
+              </span>
+              <span data-testid="timeline-delta" style={pill(color)}>{signedChange(e.delta, e.unit)}</span>
+              <span data-testid="timeline-label" style={pill(e.label === "Urgent" ? "#F87171" : "#FBBF24")}>{e.label}</span>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function FleetResourceEvolutionCard({ totals }: { totals: readonly MonthlyCapacityTotals[] }) {
+  const first = totals[0];
+  const last = totals[totals.length - 1];
+  const tiles = fleetEvolutionTiles(totals);
+  const data = totals.map((t) => ({ ...t }));
+  return (
+    <section data-testid="fleet-evolution" style={CARD_STYLE}>
+      {sectionHeader(<Activity size={14} />, "Évolution des ressources de la flotte", <span data-testid="fleet-evolution-span" style={{ fontSize: 11, color: DIM }}>{`${totals.length} mois · ${first?.label ?? ""} → ${last?.label ?? ""}`}</span>)}
+      <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(150px, 1fr))", gap: 10, marginBottom: 14 }}>
+        {tiles.map((t) => (
+          <div key={t.id} data-testid="fleet-tile" data-id={t.id} style={{ padding: 12, borderRadius: 10, background: `${t.color}0F`, border: `1px solid ${t.color}33` }}>
+            <div style={{ fontSize: 10, letterSpacing: 1, color: DIM }}>{t.label.toUpperCase()}</div>
+            <div data-testid="fleet-tile-value" style={{ fontSize: 22, fontWeight: 700, color: t.color }}>{`${t.value}${t.unit}`}</div>
+            {t.change !== 0 && (
+              <div data-testid="fleet-tile-change" style={{ fontSize: 12, fontWeight: 600, color: t.change > 0 ? "#34D399" : "#F87171" }}>
+                {signedChange(t.change, t.unit)}
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+      <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(320px, 1fr))", gap: 14 }}>
+        <div>
+          <div style={{ fontSize: 12, color: DIM, marginBottom: 6 }}>Capacité allouée (Go)</div>
+          <div style={{ width: "100%", height: 220 }}>
+            <ResponsiveContainer width="100%" height="100%">
+              <ComposedChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+                <CartesianGrid strokeDasharray="3 3" stroke={GRID} />
+                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} />
+                <YAxis unit=" Go" stroke="#6B7280" fontSize={10} width={70} />
+                <Tooltip content={<UnitTooltip unitOf={() => " Go"} />} />
+                <Legend wrapperStyle={{ fontSize: 11 }} />
+                <Area type="monotone" dataKey="totalRamGb" name="RAM" stroke="#EC4899" fill="#EC4899" fillOpacity={0.08} strokeWidth={2} dot={{ r: 3 }} isAnimationActive={false} />
+                <Area type="monotone" dataKey="totalDiskGb" name="Disque" stroke="#FBBF24" fill="#FBBF24" fillOpacity={0.08} strokeWidth={2} dot={{ r: 3 }} isAnimationActive={false} />
+              </ComposedChart>
+            </ResponsiveContainer>
+          </div>
+        </div>
+        <div>
+          <div style={{ fontSize: 12, color: DIM, marginBottom: 6 }}>Cœurs CPU &amp; nombre de serveurs</div>
+          <div style={{ width: "100%", height: 220 }}>
+            <ResponsiveContainer width="100%" height="100%">
+              <ComposedChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+                <CartesianGrid strokeDasharray="3 3" stroke={GRID} />
+                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} />
+                <YAxis yAxisId="left" stroke="#6B7280" fontSize={10} />
+                <YAxis yAxisId="right" orientation="right" stroke="#6B7280" fontSize={10} allowDecimals={false} />
+                <Tooltip content={<UnitTooltip unitOf={() => ""} />} />
+                <Legend wrapperStyle={{ fontSize: 11 }} />
+                <Bar yAxisId="right" dataKey="serverCount" name="Serveurs" fill="rgba(209,213,219,0.35)" isAnimationActive={false} />
+                <Line yAxisId="left" type="monotone" dataKey="totalCores" name="CPU cœurs" stroke="#818CF8" strokeWidth={2} dot={{ r: 3 }} isAnimationActive={false} />
+              </ComposedChart>
+            </ResponsiveContainer>
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+}
