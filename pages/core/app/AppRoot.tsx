@@ -27,7 +27,7 @@ import { UpdateBanner } from "./UpdateBanner.js";
 import { useCheckLoop } from "./useCheckLoop.js";
 import { useGroups } from "./useGroups.js";
 import { useJournal } from "./useJournal.js";
-import { useNavigation } from "./useNavigation.js";
+import { findSelectedServer, useNavigation } from "./useNavigation.js";
 import { useNeighbourStores } from "./useNeighbourStores.js";
 import { useNotices, type RootNotice } from "./useNotices.js";
 import { useShortcuts } from "./useShortcuts.js";
@@ -80,7 +80,7 @@ export function AppRoot() {
   const journalBadge = useMemo(() => journal.filter((e) => e.type !== "online").length, [journal]);
   const admin = isAdminOrSuperadmin();
   const { module, isMobile } = nav;
-  const selectedServer = visibleServers.find((s) => s.id === nav.selectedServerId) ?? neighbours.servers.find((s) => s.id === nav.selectedServerId) ?? null;
+  const selectedServer = findSelectedServer(visibleServers, nav.selectedServer) ?? findSelectedServer(neighbours.servers, nav.selectedServer) ?? null;
   const extras: HeaderExtras = {
     header: (
       <>
@@ -106,6 +106,7 @@ export function AppRoot() {
     urlOps,
     monitorState,
     canAddUrls: admin,
+    superadmin: isSuperadmin(),
     loggedIn: isLoggedIn(),
     extras,
     tickets,

@@ -14,9 +14,26 @@ import { ModulePlaceholder } from "./ModulePlaceholder.js";
 import type { RootJournal } from "./useJournal.js";
 import type { RootNavigation } from "./useNavigation.js";
 import type { CheckLoop } from "./useCheckLoop.js";
+import type { TicketScreenInputs } from "./useCloudTimers.js";
 
 const MonitorScreen = lazy(() => import("../monitor/MonitorScreen.js").then((m) => ({ default: m.MonitorScreen })));
 const WorkflowsPage = lazy(() => import("../../operations/workflows/WorkflowsPage.js").then((m) => ({ default: m.WorkflowsPage })));
+const ServerInventoryList = lazy(() => import("../../inventory/servers/views/ServerInventoryList.js"));
+const ServerDetailPage = lazy(() => import("../../inventory/servers/views/ServerDetailPage.js"));
+const InventoryImportToolbar = lazy(() => import("../../inventory/cloud/InventoryImportToolbar.js"));
+const KelmoraServerPanel = lazy(() => import("../../inventory/cloud/KelmoraServerPanel.js"));
+const KelmoraSnapshotActions = lazy(() => import("../../inventory/cloud/KelmoraSnapshotActions.js"));
+const AgentsOverview = lazy(() => import("../../agents/AgentsOverview.js"));
+const AgentConfigPanel = lazy(() => import("../../agents/AgentConfigPanel.js"));
+const AgentDeployScriptGenerator = lazy(() => import("../../agents/AgentDeployScriptGenerator.js"));
+const CapacityOverviewPage = lazy(() => import("../../inventory/capacity/CapacityOverviewPage.js"));
+const GeoServerMap = lazy(() => import("../../inventory/map/GeoServerMap.js"));
+const SnapshotDiffView = lazy(() => import("../../inventory/snapshots/SnapshotDiffView.js"));
+const TaskBoardPage = lazy(() => import("../../operations/tasks/TaskBoardPage.js"));
+const AppImpactsPage = lazy(() => import("../../operations/impacts/AppImpactsPage.js"));
+const CloudTicketsPage = lazy(() => import("../../operations/tickets/CloudTicketsPage.js"));
+const InterventionStatsPage = lazy(() => import("../../operations/tickets/InterventionStatsPage.js"));
+const IncidentStatsPage = lazy(() => import("../../operations/tickets/IncidentStatsPage.js"));
 
 /** Everything a module screen may be given, gathered once per drawing by the root. */
 export interface ScreenInputs {
@@ -35,8 +52,12 @@ export interface ScreenInputs {
   urlOps: MonitorOperations;
   monitorState: MonitorScreenState;
   canAddUrls: boolean;
+  /** The servers module's configuration and deployment tabs are for superadmins. */
+  superadmin: boolean;
   loggedIn: boolean;
   extras: HeaderExtras;
+  /** The cloud tickets the root loads, with their loading flag, error, last load and refresh. */
+  tickets: TicketScreenInputs;
 }
 
 export interface ModuleScreen {
@@ -48,10 +69,7 @@ export interface ModuleScreen {
 const placeholder = (name: string, inputs?: (i: ScreenInputs) => Record<string, unknown>): ModuleScreen => ({
   draw: (i) => <ModulePlaceholder name={name} inputs={inputs?.(i)} />,
 });
-const withServers = (i: ScreenInputs) => ({ servers: i.servers });
 const withUrls = (i: ScreenInputs) => ({ groups: i.groups, allUrls: i.allUrls });
-
-const INTERVENTION_NAMES = { tickets: "Tickets", stats: "Stats Interventions", incidents: "Stats Incidents" } as const;
 
 function settingsPlaceholder(i: ScreenInputs): ReactNode {
   const { loop } = i;
@@ -82,16 +100,47 @@ function settingsPlaceholder(i: ScreenInputs): ReactNode {
 function serversScreen(i: ScreenInputs): ReactNode {
   const { nav } = i;
   switch (nav.serversTab) {
-    case "detail":
-      return <ModulePlaceholder name="Détail serveur" inputs={{ server: i.detailServer, isMobile: nav.isMobile, onBack: () => nav.setServersTab("inventory") }} />;
+    case "detail": {
+      const server = i.detailServer;
+      return (
+        <ServerDetailPage
+          server={server}
+          isMobile={nav.isMobile}
+          onBack={() => nav.setServersTab("inventory")}
+          cloudPanel={server ? <KelmoraServerPanel server={server} /> : undefined}
+          snapshotActions={server ? <KelmoraSnapshotActions server={server} /> : undefined}
+        />
+      );
+    }
     case "agents":
-      return <ModulePlaceholder name="Agents VPS" />;
+      return <AgentsOverview />;
     case "config":
-      return <ModulePlaceholder name="Configuration agents" />;
+      return i.superadmin ? <AgentConfigPanel /> : null;
     case "deploy":
-      return <ModulePlaceholder name="Déploiement" inputs={withServers(i)} />;
+      return i.superadmin ? <AgentDeployScriptGenerator servers={i.servers} /> : null;
     default:
-      return <ModulePlaceholder name="Inventaire serveurs" inputs={{ servers: i.servers, onSelect: nav.openServer }} />;
+      return (
+        <>
+          {i.canAddUrls && (
+            <div style={{ padding: "12px 20px 0" }}>
+              <InventoryImportToolbar isMobile={nav.isMobile} />
+            </div>
+          )}
+          <ServerInventoryList servers={i.servers} onSelectServer={nav.openServer} />
+        </>
+      );
+  }
+}
+
+function interventionScreen(i: ScreenInputs): ReactNode {
+  const props = i.tickets;
+  switch (i.nav.interventionTab) {
+    case "stats":
+      return <InterventionStatsPage {...props} />;
+    case "incidents":
+      return <IncidentStatsPage {...props} />;
+    default:
+      return <CloudTicketsPage {...props} />;
   }
 }
 
@@ -119,20 +168,13 @@ export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
     ),
   },
   servers: { draw: serversScreen },
-  capacity: placeholder("Capacity Planning", withServers),
+  capacity: { draw: (i) => <CapacityOverviewPage servers={i.servers} /> },
   uptime: placeholder("SLA / Uptime", withUrls),
   ssl: placeholder("Certificats SSL", withUrls),
-  geo: placeholder("Carte serveurs", withServers),
-  "snapshot-diff": placeholder("Diff Snapshots", withServers),
-  todo: placeholder("TodoList", (i) => ({ servers: i.servers, allUrls: i.allUrls })),
-  intervention: {
-    draw: (i) => (
-      <ModulePlaceholder
-        name={INTERVENTION_NAMES[i.nav.interventionTab]}
-        inputs={{ isMobile: i.nav.isMobile, tickets: [], loading: false, error: null, lastLoad: null, onRefresh: () => undefined }}
-      />
-    ),
-  },
+  geo: { draw: (i) => <GeoServerMap servers={i.servers} /> },
+  "snapshot-diff": { draw: (i) => <SnapshotDiffView servers={i.servers} /> },
+  todo: { draw: (i) => <TaskBoardPage servers={i.servers} allUrls={i.allUrls} /> },
+  intervention: { draw: interventionScreen },
   workflows: { draw: () => <WorkflowsPage />, fills: true },
-  impacts: { ...placeholder("Impacts App.", withServers), fills: true },
+  impacts: { draw: (i) => <AppImpactsPage servers={i.servers} />, fills: true },
 };

@@ -25,9 +25,10 @@ export interface RootNavigation {
   tab: MonitorTab;
   serversTab: ServersTab;
   setServersTab: (tab: ServersTab) => void;
-  selectedServerId: string | null;
+  /** The server chosen for the detail tab, kept by id and name (ids move when an inventory is imported again). */
+  selectedServer: ServerSelection | null;
   /** Opens the detail tab of one server. */
-  openServer: (id: string) => void;
+  openServer: (server: ServerSelection) => void;
   interventionTab: InterventionTab;
   setInterventionTab: (tab: InterventionTab) => void;
   isMobile: boolean;
@@ -41,6 +42,20 @@ export interface RootNavigation {
   openMonitor: () => void;
 }
 
+export interface ServerSelection {
+  id: string;
+  name: string;
+}
+
+/**
+ * The selected server in a list: the same id and name, else the same name (its id moved with a
+ * new import), never another server that took over the old id.
+ */
+export function findSelectedServer<S extends ServerSelection>(list: readonly S[], selection: ServerSelection | null): S | undefined {
+  if (!selection) return undefined;
+  return list.find((s) => s.id === selection.id && s.name === selection.name) ?? list.find((s) => s.name === selection.name);
+}
+
 /** The stored module, or "dashboard" when the text is not one of the modules. */
 function storedModule(): string {
   const m = readText(MODULE_KEY);
@@ -51,7 +66,7 @@ export function useNavigation(): RootNavigation {
   const [module, setModule] = useState<string>(storedModule);
   const [tab, setTab] = useState<MonitorTab>(storedTab);
   const [serversTab, setServersTab] = useState<ServersTab>("inventory");
-  const [selectedServerId, setSelectedServerId] = useState<string | null>(null);
+  const [selectedServer, setSelectedServer] = useState<ServerSelection | null>(null);
   const [interventionTab, setInterventionTab] = useState<InterventionTab>("tickets");
   const [isMobile, setIsMobile] = useState(narrow);
   const [sidebarOpen, setSidebarOpen] = useState(() => !narrow());
@@ -84,8 +99,8 @@ export function useNavigation(): RootNavigation {
     setTab("surveillance");
   }, []);
   const openMonitor = useCallback(() => navigateFromSettings("monitor"), [navigateFromSettings]);
-  const openServer = useCallback((id: string) => {
-    setSelectedServerId(id);
+  const openServer = useCallback((server: ServerSelection) => {
+    setSelectedServer({ id: server.id, name: server.name });
     setServersTab("detail");
   }, []);
 
@@ -94,7 +109,7 @@ export function useNavigation(): RootNavigation {
     tab,
     serversTab,
     setServersTab,
-    selectedServerId,
+    selectedServer,
     openServer,
     interventionTab,
     setInterventionTab,

@@ -12,7 +12,8 @@ import { isOpen } from "./taskTables.js";
 /** What generation reads of a monitored URL. */
 export interface TaskUrl {
   url: string;
-  sslInfo?: { daysLeft?: number | null; issuer?: string | null; notAfter?: string | null } | null;
+  /** The certificate facts; an address that is not HTTPS holds other fields. */
+  sslInfo?: object | null;
 }
 
 export const SSL_TASK_DAYS = 30;
@@ -77,14 +78,15 @@ export function generateAlertTasks(
   }
 
   for (const u of urls) {
-    const days = u.sslInfo?.daysLeft;
+    const info = (u.sslInfo ?? {}) as { daysLeft?: unknown; issuer?: unknown; notAfter?: unknown };
+    const days = info.daysLeft;
     if (typeof days !== "number" || !Number.isFinite(days) || days > SSL_TASK_DAYS) continue;
     const host = taskHostOf(String(u.url ?? ""));
     const source = `ssl-${host}`;
     if (openSources.has(source)) continue;
     openSources.add(source);
-    const issuer = u.sslInfo?.issuer || "inconnu";
-    const expires = frDateOf(u.sslInfo?.notAfter ?? "") || "?";
+    const issuer = typeof info.issuer === "string" && info.issuer ? info.issuer : "inconnu";
+    const expires = frDateOf(info.notAfter ?? "") || "?";
     added.push(
       createTodo({
         title: days <= 0 ? `🔐 SSL expiré : ${host}` : `🔐 SSL expire dans ${days}j : ${host}`,
