@@ -196,8 +196,12 @@ describe("call objects map the backend's routes", () => {
     expect(await systemApi.metricsPrometheus()).toEqual({ text: "# TYPE telvoro_up gauge\ntelvoro_up 1\n" });
   });
 
-  it("posts a restore as a multipart form with the file under backup, whatever the status", async () => {
-    routes["POST /api/system/restore"] = { status: 400, body: { error: "Fichier invalide" } };
+  it.each([
+    ["a refusal with its text", { status: 400, body: { error: "Fichier invalide" } }, { error: "Fichier invalide" }],
+    ["a refusal without a text", { status: 500, raw: "<html>Internal Server Error</html>", contentType: "text/html" }, { error: "HTTP 500" }],
+    ["a success", { body: { ok: true, message: "Base restaurée." } }, { ok: true, message: "Base restaurée." }],
+  ])("posts a restore as a multipart form with the file under backup: %s", async (_label, route, expected) => {
+    routes["POST /api/system/restore"] = route;
     // jsdom's FormData and File cannot be sent by Node's fetch; a browser has one kind of each.
     const jsdomFormData = globalThis.FormData;
     globalThis.FormData = (await new Response(new URLSearchParams("a=1")).formData()).constructor as typeof FormData;
@@ -207,7 +211,7 @@ describe("call objects map the backend's routes", () => {
     } finally {
       globalThis.FormData = jsdomFormData;
     }
-    expect(answer).toEqual({ error: "Fichier invalide" });
+    expect(answer).toEqual(expected);
     expect(seen[0].headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0].headers.authorization).toBe("Bearer tok-123");
     expect(seen[0].body).toContain('name="backup"');

@@ -4,7 +4,7 @@
  */
 export { authHeaders, backendFetch, BACKEND_URL, backendUrl, isBackendError, setBackendUrl, type BackendError, type BackendResult } from "./transport.js";
 export { backendLogin, backendLogout, backendRegister, refreshCurrentUser, sendHeartbeat, heartbeatBody, type HeartbeatRequest, type RegisterAnswer } from "./account.js";
-export { importUrlsToBackend, type UrlImportAnswer } from "./urls.js";
+export { importUrlsToBackend, listUrlConfigs, type UrlImportAnswer } from "./urls.js";
 export { auditCloudDisconnect, auditUrlIncident, postAudit, type AuditEventInput, type AuditSeverity } from "./audit.js";
 export { schedulerApi } from "./scheduler.js";
 export { notificationsApi, type ChannelFields } from "./notifications.js";

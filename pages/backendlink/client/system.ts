@@ -16,7 +16,10 @@ async function metricsPrometheus(): Promise<{ text: string } | BackendError> {
   }
 }
 
-/** Posts a database backup file for restore; resolves with the answer whatever its status; never rejects. */
+/**
+ * Posts a database backup file for restore; resolves with the answer whatever its status (an
+ * error status without a text gives "HTTP <status>"); never rejects.
+ */
 async function restore(file: Blob): Promise<unknown> {
   const token = getAuthToken();
   if (token === null) return notConnected();
@@ -24,7 +27,10 @@ async function restore(file: Blob): Promise<unknown> {
     const form = new FormData();
     form.append("backup", file);
     const res = await fetch(backendUrl() + "/api/system/restore", { method: "POST", headers: bearerOnly(token), body: form });
-    return await readJsonBody(res);
+    const answer = await readJsonBody(res);
+    // A refusal without a text of its own (the framework's error page) still reads as a failure.
+    if (!res.ok && errorOf(answer) === null) return { error: `HTTP ${res.status}` };
+    return answer;
   } catch (err) {
     return { error: failureText(err) };
   }

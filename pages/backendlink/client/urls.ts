@@ -1,6 +1,6 @@
 /** /api/urls: the pages' URL groups sent to the backend's import. */
 import { getAuthToken } from "./session.js";
-import { authHeaders, backendUrl, errorOf, readJsonBody } from "./transport.js";
+import { authHeaders, backendFetch, backendUrl, errorOf, readJsonBody } from "./transport.js";
 
 export interface UrlImportAnswer {
   ok: boolean;
@@ -17,3 +17,6 @@ export async function importUrlsToBackend(groups: unknown[]): Promise<UrlImportA
   if (!res.ok) return { ok: false, error: errorOf(answer) ?? "Import échoué" };
   return answer as UrlImportAnswer;
 }
+
+/** The backend's URL configurations (GET /api/urls); never rejects. */
+export const listUrlConfigs = () => backendFetch("/api/urls");
