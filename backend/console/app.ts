@@ -28,11 +28,17 @@ export const state: {
   currentUser: CurrentUser | null;
   currentView: ViewKey;
   sidebarCollapsed: boolean;
+  /** The audit category the logs view shows; lives as long as the page. */
+  logsFilter: string;
+  /** Set once the SSL view's automatic check of all has started, or after "Vérifier tout". */
+  sslAutoSynced: boolean;
 } = {
   token: storedToken(),
   currentUser: null,
   currentView: "urls",
   sidebarCollapsed: false,
+  logsFilter: "all",
+  sslAutoSynced: false,
 };
 
 /** The shell's two screens, registered by the shell so that views and the session reach them. */
