@@ -296,4 +296,140 @@ describe("admin console: logs, scheduler, channels, metrics and certificates", (
       expect(JSON.parse(String(stored))).toEqual({ to: "" });
     });
   });
+
+  describe("server metrics", () => {
+    it("shows the latest figures with means, alerts and thresholds, and a server's history", async () => {
+      const add = db.prepare("INSERT INTO server_metrics (server_name, cpu, ram, disk, ram_gb, cores, ts) VALUES (?, ?, ?, ?, ?, ?, ?)");
+      // A name with a blank and a slash; its newest sample sits exactly at 80 % everywhere.
+      add.run("web 01/a", 50, 20, 10, null, null, "2026-03-01 06:00:00");
+      add.run("web 01/a", 70, 65, 30, null, 2, "2026-03-01 07:00:00");
+      add.run("web 01/a", 80, 80, 80, 7.5, 4, AT);
+      add.run("db-1", 95, null, 0, 16, 8, AT);
+      add.run("cache", 10, 40, 61, 2, 1, AT);
+
+      const c = await open("Métriques Serveurs", "Métriques serveurs", token);
+      const servers = c.page.locator("tbody tr");
+      await servers.first().waitFor();
+      // Means over all servers, a missing figure counting as 0: (80+95+10)/3 and (80+0+40)/3.
+      expect(await kpis(c)).toEqual(["SERVEURS 3", "CPU MOYEN 61.7%", "RAM MOYENNE 40.0%", "ALERTES (>80%) 1"]);
+      expect(await c.page.locator(".kpi-value").evaluateAll((n) => n.map((x) => (x as HTMLElement).style.color))).toEqual([
+        "var(--accent)", "var(--success)", "var(--success)", "var(--danger)",
+      ]);
+      expect(await cells(servers)).toEqual([
+        ["cache", "10%", "40%", "61%", "1", "2 Go", "01/03/2026 17:05:09", "Historique"],
+        ["db-1", "95%", "—", "0%", "8", "16 Go", "01/03/2026 17:05:09", "Historique"],
+        ["web 01/a", "80%", "80%", "80%", "4", "7.5 Go", "01/03/2026 17:05:09", "Historique"],
+      ]);
+      expect(await servers.locator("td.figure").evaluateAll((n) => n.map((x) => (x as HTMLElement).style.color))).toEqual([
+        "var(--success)", "var(--success)", "var(--warning)",
+        "var(--danger)", "var(--success)", "var(--success)",
+        "var(--warning)", "var(--warning)", "var(--warning)",
+      ]);
+
+      await servers.nth(2).getByRole("button", { name: "Historique" }).click();
+      const dialog = c.page.getByRole("dialog", { name: "Historique — web 01/a" });
+      await dialog.locator("tbody tr").first().waitFor();
+      expect(c.calls).toContain("GET /api/servers/web%2001%2Fa/history");
+      expect(await cells(dialog.locator("tbody tr"))).toEqual([
+        ["01/03/2026 17:05:09", "80%", "80%", "80%"],
+        ["01/03/2026 16:00:00", "70%", "65%", "30%"],
+        ["01/03/2026 15:00:00", "50%", "20%", "10%"],
+      ]);
+      await c.page.locator(".modal-overlay").click({ position: { x: 5, y: 5 } });
+      expect(await dialog.count()).toBe(0);
+    });
+
+    it("says so when no server has sent figures", async () => {
+      const c = await open("Métriques Serveurs", "Métriques serveurs", token);
+      await c.page.getByText("Aucune métrique reçue. Les agents VPS ou le frontend enverront les données automatiquement.").waitFor();
+      expect(await kpis(c)).toEqual([]);
+    });
+  });
+
+  describe("certificates", () => {
+    const sites: Running[] = [];
+    afterEach(async () => {
+      await Promise.all(sites.splice(0).map((s) => s.close()));
+    });
+    async function tlsSite(days: number): Promise<string> {
+      const s = await startTlsSite(certificateExpiringIn(days, { issuer: { O: `Autorité ${days}` } }));
+      sites.push(s);
+      return `https://127.0.0.1:${s.port}/`;
+    }
+
+    it("checks every HTTPS address once by itself, then lists them by days left with an expired certificate first", async () => {
+      const expired = await tlsSite(-3);
+      const soon = await tlsSite(5);
+      const sound = await tlsSite(90);
+      await config(sound, "Sain");
+      await config(expired, "Expiré");
+      await config(soon);
+      await config("https://127.0.0.1:1/", "Fermé");
+      await config(`${site.url}/clair`, "En clair");
+
+      const c = await open("Certificats SSL", "Certificats SSL", token);
+      await waitToast(c, "success: 4 certificat(s) synchronisé(s)");
+      expect(await c.page.evaluate(() => document.body.innerText)).not.toContain("Synchronisation de");
+      const certs = c.page.locator("tbody tr");
+      await certs.first().waitFor();
+      expect(await kpis(c)).toEqual(["URLS HTTPS 4", "VALIDES (>30J) 1", "ATTENTION (≤30J) 0", "CRITIQUES (≤7J) 2", "NON VÉRIFIÉS 1"]);
+      const records = new Map(((await b.call("GET", "/api/ssl/", { token })).json as { url: string; days_left: number; expiry_date: string; last_checked: string }[]).map((r) => [r.url, r]));
+      expect(records.size).toBe(3);
+      const row = (url: string, name: string, issuer: string, status: string) => {
+        const r = records.get(url);
+        if (!r) return [url, name, "—", "—", "—", status, "—", "Vérifier"];
+        return [url, name, issuer, shown(r.expiry_date, true), `${r.days_left}j`, status, shown(utc(r.last_checked)), "Vérifier"];
+      };
+      expect(await cells(certs)).toEqual([
+        row(expired, "Expiré", "Autorité -3", "Expiré"),
+        row("https://127.0.0.1:1/", "Fermé", "", "Non vérifié"),
+        row(soon, "—", "Autorité 5", "Critique"),
+        row(sound, "Sain", "Autorité 90", "Valide"),
+      ]);
+      expect(records.get(expired)?.days_left).toBeLessThanOrEqual(-3);
+      expect(await badgeClasses(certs)).toEqual(["badge-danger", "badge-primary", "badge-danger", "badge-success"]);
+      expect(await certs.locator("td:nth-child(5)").evaluateAll((n) => n.map((x) => (x as HTMLElement).style.color))).toEqual([
+        "var(--danger)", "var(--muted)", "var(--danger)", "var(--success)",
+      ]);
+      expect(c.calls.filter((x) => x === "POST /api/ssl/check-all")).toHaveLength(1);
+
+      // Once per load of the page: with nothing stored again, the view does not start another check.
+      db.exec("DELETE FROM ssl_certificates");
+      await c.page.getByRole("button", { name: "Actualiser" }).click();
+      await expect.poll(() => kpis(c)).toEqual(["URLS HTTPS 4", "VALIDES (>30J) 0", "ATTENTION (≤30J) 0", "CRITIQUES (≤7J) 0", "NON VÉRIFIÉS 4"]);
+      expect(c.calls.filter((x) => x === "POST /api/ssl/check-all")).toHaveLength(1);
+
+      await certs.filter({ hasText: soon }).getByRole("button", { name: "Vérifier" }).click();
+      await waitToast(c, "success: Certificat vérifié");
+      await expect.poll(() => kpis(c)).toEqual(["URLS HTTPS 4", "VALIDES (>30J) 0", "ATTENTION (≤30J) 0", "CRITIQUES (≤7J) 1", "NON VÉRIFIÉS 3"]);
+      await certs.filter({ hasText: "https://127.0.0.1:1/" }).getByRole("button", { name: "Vérifier" }).click();
+      await c.page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.startsWith("error: ") && t.includes("ECONNREFUSED")));
+
+      await c.page.getByRole("button", { name: "Vérifier tout" }).click();
+      await waitToast(c, "success: 4 certificat(s) vérifié(s)");
+      await expect.poll(() => kpis(c)).toEqual(["URLS HTTPS 4", "VALIDES (>30J) 1", "ATTENTION (≤30J) 0", "CRITIQUES (≤7J) 2", "NON VÉRIFIÉS 1"]);
+    });
+
+    it("leaves the automatic check out while some certificates are stored, and says when no HTTPS address exists", async () => {
+      const sound = await tlsSite(20);
+      await config(sound, "Stocké");
+      await config("https://127.0.0.1:1/", "Jamais vérifié");
+      db.prepare("INSERT INTO ssl_certificates (url, issuer, expiry_date, days_left, status, last_checked) VALUES (?, ?, ?, ?, ?, ?)").run(sound, "Autorité", "2027-01-20 00:00:00", 20, "warning", AT);
+      const c = await open("Certificats SSL", "Certificats SSL", token);
+      const certs = c.page.locator("tbody tr");
+      await certs.first().waitFor();
+      expect(await cells(certs)).toEqual([
+        ["https://127.0.0.1:1/", "Jamais vérifié", "—", "—", "—", "Non vérifié", "—", "Vérifier"],
+        [sound, "Stocké", "Autorité", shown(utc("2027-01-20 00:00:00"), true), "20j", "Attention", "01/03/2026 17:05:09", "Vérifier"],
+      ]);
+      expect(await kpis(c)).toEqual(["URLS HTTPS 2", "VALIDES (>30J) 0", "ATTENTION (≤30J) 1", "CRITIQUES (≤7J) 0", "NON VÉRIFIÉS 1"]);
+      expect(c.calls).not.toContain("POST /api/ssl/check-all");
+
+      db.exec("DELETE FROM url_configs");
+      await config(`${site.url}/clair`, "En clair");
+      await c.page.getByRole("button", { name: "Actualiser" }).click();
+      await c.page.getByText(`Aucune URL HTTPS dans la base. Ajoutez des URLs en https:// dans l'onglet "URLs & Images".`).waitFor();
+      expect(await c.page.locator("tbody tr").count()).toBe(0);
+    });
+  });
 });
