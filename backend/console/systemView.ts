@@ -1,6 +1,6 @@
 // The view "system": the backend's own observability figures, the three downloads of data, and the
 // database backups with creation, removal and restore.
-import { API, api, authorizedFetch, errorText, state } from "./app.js";
+import { API, api, authorizedFetch, bodyOf, errorText, state } from "./app.js";
 import { el } from "./el.js";
 import { cpuMs, kbLabel, mbLabel, uptimeLabel } from "./figures.js";
 import { fmtDate } from "./format.js";
@@ -87,12 +87,7 @@ async function download(entry: (typeof EXPORTS)[number]): Promise<void> {
     const headers: Record<string, string> = state.token ? { Authorization: `Bearer ${state.token}` } : {};
     const res = await fetch(API + entry.path, { headers });
     if (!res.ok) {
-      let data: unknown = {};
-      try {
-        data = await res.json();
-      } catch {
-        data = {};
-      }
+      const data = await bodyOf(res);
       toast(errorText(data) ?? `HTTP ${res.status}`, "error");
       return;
     }
@@ -112,12 +107,7 @@ async function restore(file: File, again: () => void): Promise<void> {
   form.append("backup", file);
   try {
     const res = await authorizedFetch("/api/system/restore", { method: "POST", body: form });
-    let data: unknown = {};
-    try {
-      data = await res.json();
-    } catch {
-      data = {};
-    }
+    const data = await bodyOf(res);
     if (!res.ok) {
       toast(errorText(data) ?? `HTTP ${res.status}`, "error");
       return;
