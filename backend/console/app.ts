@@ -28,11 +28,17 @@ export const state: {
   currentUser: CurrentUser | null;
   currentView: ViewKey;
   sidebarCollapsed: boolean;
+  /** The audit category the logs view shows; lives as long as the page. */
+  logsFilter: string;
+  /** Set once the SSL view's automatic check of all has started, or after "Vérifier tout". */
+  sslAutoSynced: boolean;
 } = {
   token: storedToken(),
   currentUser: null,
   currentView: "urls",
   sidebarCollapsed: false,
+  logsFilter: "all",
+  sslAutoSynced: false,
 };
 
 /** The shell's two screens, registered by the shell so that views and the session reach them. */
@@ -90,14 +96,18 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     logout();
     throw new Error(UNAUTHORIZED);
   }
-  let data: unknown;
-  try {
-    data = await res.json();
-  } catch {
-    data = {};
-  }
+  const data = await bodyOf(res);
   if (!res.ok) throw new Error(errorText(data) ?? `HTTP ${res.status}`);
   return data as T;
+}
+
+/** An answer's body read as JSON; an unreadable body counts as an empty object. */
+export async function bodyOf(res: Response): Promise<unknown> {
+  try {
+    return (await res.json()) as unknown;
+  } catch {
+    return {};
+  }
 }
 
 /** The `error` text of an ErrorBody, when there is one. */

@@ -17,6 +17,9 @@ describe("dates of the backend", () => {
     // A text with a T is read as it stands: local time without a zone, UTC with Z.
     ["2026-12-23T17:22:29", "23/12/2026 17:22:29", "23/12/2026"],
     ["2026-12-23T16:22:29.000Z", "23/12/2026 17:22:29", "23/12/2026"],
+    // A certificate's end as TLS gives it, in GMT.
+    ["Mar  1 08:05:09 2026 GMT", "01/03/2026 09:05:09", "01/03/2026"],
+    ["Jul 1 22:30:00 2026 GMT", "02/07/2026 00:30:00", "02/07/2026"],
     ["n/a", "n/a", "n/a"],
     ["", "—", "—"],
     [null, "—", "—"],

@@ -2,13 +2,17 @@
 
 /**
  * The instant of a backend date text: a text with a "T" is read as it stands; SQLite's UTC text
- * (YYYY-MM-DD HH:MM:SS) is read as UTC. Null when it does not read as a date.
+ * (YYYY-MM-DD HH:MM:SS) is read as UTC; a certificate's end as TLS gives it ("Mar  1 08:05:09 2026
+ * GMT") carries its own zone and is read with it. Null when it does not read as a date.
  */
 export function parseBackendDate(s: string): Date | null {
   const iso = s.includes("T") ? s : `${s.replace(" ", "T")}Z`;
-  const d = new Date(iso);
+  let d = new Date(iso);
+  if (Number.isNaN(d.getTime()) && CERTIFICATE_TIME.test(s)) d = new Date(s);
   return Number.isNaN(d.getTime()) ? null : d;
 }
+
+const CERTIFICATE_TIME = /^[A-Z][a-z]{2} +\d{1,2} \d{2}:\d{2}:\d{2} \d{4} GMT$/;
 
 function format(s: string | null | undefined, options: Intl.DateTimeFormatOptions): string {
   if (s === null || s === undefined || s === "") return "—";

@@ -2,8 +2,14 @@
 // made once when the script loads.
 import { api, logout, registerScreens, setSession, state, type CurrentUser, type ViewKey } from "./app.js";
 import { el } from "./el.js";
-import { clearApp, emptyCard, failureText, root, toast, viewHeader } from "./ui.js";
+import { clearApp, failureText, root, toast } from "./ui.js";
 import { renderApisView } from "./apisView.js";
+import { renderLogsView } from "./logsView.js";
+import { renderMetricsView } from "./metricsView.js";
+import { renderNotificationsView } from "./notificationsView.js";
+import { renderSchedulerView } from "./schedulerView.js";
+import { renderSslView } from "./sslView.js";
+import { renderSystemView } from "./systemView.js";
 import { renderUrlsView } from "./urlsView.js";
 import { renderUsersView } from "./usersView.js";
 
@@ -13,20 +19,20 @@ interface ViewEntry {
   key: ViewKey;
   icon: string;
   label: string;
-  /** Draws the view into the main area; a view still to come shows its name alone. */
-  render?: (main: HTMLElement) => void;
+  /** Draws the view into the main area. */
+  render: (main: HTMLElement) => void;
 }
 
 export const VIEWS: ViewEntry[] = [
   { key: "urls", icon: "\u{1F517}", label: "URLs & Images", render: renderUrlsView },
   { key: "apis", icon: "\u{1F50C}", label: "APIs", render: renderApisView },
-  { key: "scheduler", icon: "\u23F0", label: "Scheduler" },
-  { key: "notifications", icon: "\u{1F514}", label: "Notifications" },
-  { key: "metrics", icon: "\u{1F4CA}", label: "Métriques Serveurs" },
-  { key: "ssl", icon: "\u{1F512}", label: "Certificats SSL" },
-  { key: "system", icon: "\u{1F5A0}", label: "Système" },
+  { key: "scheduler", icon: "\u23F0", label: "Scheduler", render: renderSchedulerView },
+  { key: "notifications", icon: "\u{1F514}", label: "Notifications", render: renderNotificationsView },
+  { key: "metrics", icon: "\u{1F4CA}", label: "Métriques Serveurs", render: renderMetricsView },
+  { key: "ssl", icon: "\u{1F512}", label: "Certificats SSL", render: renderSslView },
+  { key: "system", icon: "\u{1F5A0}", label: "Système", render: renderSystemView },
   { key: "users", icon: "\u{1F464}", label: "Utilisateurs", render: renderUsersView },
-  { key: "logs", icon: "\u{1F4CB}", label: "Logs" },
+  { key: "logs", icon: "\u{1F4CB}", label: "Logs", render: renderLogsView },
 ];
 
 interface LoginResponse {
@@ -127,8 +133,7 @@ export function renderDashboard(): void {
   );
   root().appendChild(el("div", { className: "layout" }, sidebar, main));
   const view = VIEWS.find((v) => v.key === state.currentView) ?? VIEWS[0];
-  if (view.render) view.render(main);
-  else main.append(viewHeader(view.label), emptyCard("Cette vue n'est pas encore disponible dans la console."));
+  view.render(main);
 }
 
 /** Once at load: the stored token is checked against the backend before the dashboard shows. */

@@ -42,6 +42,11 @@ export function failureText(err: unknown): string {
  * drawn again; on failure an error toast, the modal left open.
  */
 export async function changeThenRedraw(call: () => Promise<unknown>, done: string, close?: () => void): Promise<void> {
+  await changeThen(call, done, redrawDashboard, close);
+}
+
+/** The same with the drawing of the caller's choice (a view that draws itself again). */
+export async function changeThen(call: () => Promise<unknown>, done: string, draw: () => void, close?: () => void): Promise<void> {
   try {
     await call();
   } catch (err) {
@@ -50,7 +55,27 @@ export async function changeThenRedraw(call: () => Promise<unknown>, done: strin
   }
   toast(done);
   close?.();
-  redrawDashboard();
+  draw();
+}
+
+/**
+ * Empties the main area and gives the drawing its own container in it: an answer that arrives after
+ * the view was drawn again fills the container it was asked for, which is no longer in the page.
+ */
+export function freshArea(main: HTMLElement): HTMLElement {
+  const area = el("div", { className: "view-area" });
+  main.replaceChildren(area);
+  return area;
+}
+
+/** A card holding a heading, a muted subtitle and a content area. */
+export function sectionCard(title: string, subtitle: string, content: HTMLElement): HTMLElement {
+  return el("div", { className: "card" }, el("h3", null, title), el("div", { className: "muted card-subtitle" }, subtitle), content);
+}
+
+/** An error line inside an area, in the danger colour. */
+export function errorLine(message: string): HTMLElement {
+  return el("div", { className: "error-line" }, `Erreur: ${message}`);
 }
 
 export function viewHeader(title: string, ...buttons: HTMLElement[]): HTMLElement {
@@ -149,6 +174,13 @@ export function modal(title: string, ...content: (HTMLElement | false | null)[])
   const overlay = el("div", { className: "modal-overlay" }, box);
   document.body.appendChild(overlay);
   return { overlay, box, close };
+}
+
+/** For the modals that also close on a click on the overlay outside their box. */
+export function closeOnOverlay(m: { overlay: HTMLElement; close: () => void }): void {
+  m.overlay.addEventListener("click", (e) => {
+    if (e.target === m.overlay) m.close();
+  });
 }
 
 /** A labelled form field; the input is given so the caller keeps it. */

@@ -1,6 +1,6 @@
 // The view "urls": the backend's URL configurations with their counts and search, the create and edit
 // modal, and the steps modal where each step's reference image is uploaded, shown and removed.
-import { api, authorizedFetch, errorText } from "./app.js";
+import { api, authorizedFetch, bodyOf, errorText } from "./app.js";
 import { runCompare } from "./compareRun.js";
 import { el } from "./el.js";
 import { share } from "./format.js";
@@ -275,12 +275,7 @@ async function sendImage(configId: number, stepId: number, file: File): Promise<
   form.append("image", file);
   try {
     const res = await authorizedFetch(`/api/urls/${configId}/steps/${stepId}/image`, { method: "POST", body: form });
-    let data: unknown = {};
-    try {
-      data = await res.json();
-    } catch {
-      data = {};
-    }
+    const data = await bodyOf(res);
     if (!res.ok) {
       toast(errorText(data) ?? "Upload échoué", "error");
       return;
