@@ -393,3 +393,41 @@ describe("notices", () => {
     await expect.poll(() => page.getByRole("alert").filter({ hasText: "Clé de protection indisponible" }).count()).toBe(1);
   });
 });
+
+describe("module screens mounted by the root", () => {
+  it("servers: the toolbar for an administrator only, the inventory, a server's detail page kept by id and name", async () => {
+    const visitor = await open({ seed: { telvoro_module: "servers" } });
+    await expect.poll(() => visitor.getByTestId("server-card").count()).toBe(12);
+    expect(await visitor.getByRole("button", { name: /Importer Excel/ }).count()).toBe(0);
+
+    const admin = await open({ seed: { ...session("admin"), telvoro_module: "servers" } });
+    await expect.poll(() => admin.getByRole("button", { name: /Importer Excel/ }).count()).toBe(1);
+    await admin.locator('[data-testid=server-card][data-name="SQL-PROD-01"]').click();
+    await expect.poll(() => admin.getByTestId("detail-name").innerText()).toBe("SQL-PROD-01");
+    expect(await admin.locator("header h1").innerText()).toContain("SQL-PROD-01");
+    await admin.getByRole("button", { name: "Retour", exact: true }).click();
+    await expect.poll(() => admin.getByTestId("server-card").count()).toBe(12);
+  });
+
+  it.each([
+    ["geo", "Carte géographique des serveurs"],
+    ["snapshot-diff", "Pas assez de snapshots"],
+    ["todo", "Aucune tâche"],
+    ["impacts", "application"],
+    ["capacity", "CAPACITÉ TOTALE DE LA FLOTTE"],
+    ["intervention", "Configurez l'authentification Kelmora dans Serveurs > Inventaire > Kelmora"],
+  ])("%s draws its screen, not a placeholder", async (module, text) => {
+    const page = await open({ seed: { telvoro_module: module } });
+    await expect.poll(() => page.locator("main").innerText(), { timeout: 15_000 }).toContain(text);
+    expect(await page.locator("main [data-placeholder]").count()).toBe(0);
+  });
+
+  it("the intervention tabs each draw their page with the root's tickets", async () => {
+    const page = await open({ seed: { telvoro_module: "intervention" } });
+    await expect.poll(() => page.getByRole("alert").innerText()).toContain("Configurez l'authentification Kelmora");
+    await page.getByRole("tab", { name: /Stats Interventions/ }).click();
+    await expect.poll(() => page.locator("main").innerText()).toContain("Configurez l'authentification Kelmora");
+    await page.getByRole("tab", { name: /Stats Incidents/ }).click();
+    await expect.poll(() => page.locator("main").innerText()).toContain("Configurez l'authentification Kelmora");
+  });
+});
