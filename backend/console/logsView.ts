@@ -7,16 +7,9 @@ import { fmtDate } from "./format.js";
 import { badge, button, changeThenRedraw, errorLine, failureText, sectionCard, selectOf, table, viewHeader } from "./ui.js";
 import type { UrlConfig } from "./urlsView.js";
 
-export interface AuditEntry {
-  id: number;
-  category: string;
-  action: string;
-  username: string | null;
-  detail: string | null;
-  severity: string;
-  source: string | null;
-  created_at: string;
-}
+// The backend's own row, as its route answers it.
+export type { AuditEntry } from "../auditLog.js";
+import type { AuditEntry } from "../auditLog.js";
 
 export interface CheckLogEntry {
   id: number;

@@ -6,17 +6,9 @@ import { ALERT_ABOVE, figureColour, metricsSummary, percentLabel } from "./figur
 import { fmtDate } from "./format.js";
 import { button, closeOnOverlay, emptyCard, errorCard, failureText, freshArea, kpiCard, kpiRow, modal, table, toast, viewHeader } from "./ui.js";
 
-export interface ServerMetricSample {
-  id: number;
-  server_name: string;
-  cpu: number | null;
-  ram: number | null;
-  disk: number | null;
-  ram_gb: number | null;
-  disk_gb: number | null;
-  cores: number | null;
-  ts: string;
-}
+// The backend's own row, as its route answers it.
+export type { ServerMetricSample } from "../serverMetricsStore.js";
+import type { ServerMetricSample } from "../serverMetricsStore.js";
 
 function figureCell(value: number | null): HTMLElement {
   return el("td", { className: "figure", style: { color: `var(--${figureColour(value)})` } }, percentLabel(value));

@@ -6,12 +6,9 @@ import { cpuMs, kbLabel, mbLabel, uptimeLabel } from "./figures.js";
 import { fmtDate } from "./format.js";
 import { button, changeThen, failureText, freshArea, kpiCard, kpiRow, table, toast, viewHeader } from "./ui.js";
 
-export interface RouteTiming {
-  route: string;
-  count: number;
-  avgMs: number;
-  maxMs: number;
-}
+// The backend's own row, as its route answers it.
+export type { RouteTiming } from "../metrics.js";
+import type { RouteTiming } from "../metrics.js";
 
 export interface SystemMetrics {
   uptime_seconds: number;
