@@ -77,7 +77,25 @@ function reportFailure(key: string, error: unknown): void {
   }
 }
 
+// Set by the full reset: from then until the reload nothing may write a key back.
+let writesBlocked = false;
+
+/**
+ * Refuses every later write and drops the saves still waiting, until the page is loaded again.
+ * The full reset calls it before removing the keys, so no store puts its value back before the reload.
+ */
+export function blockStoreWrites(): void {
+  writesBlocked = true;
+  pendingSaves.clear();
+}
+
+export function storeWritesBlocked(): boolean {
+  return writesBlocked;
+}
+
 export function writeText(key: string, text: string): boolean {
+  // Not a failure to report: the page is about to reload.
+  if (writesBlocked) return false;
   const storage = area();
   if (!storage) {
     reportFailure(key, new Error("stockage indisponible"));
@@ -135,6 +153,7 @@ function hookPagehide(): void {
  * replaces the earlier one, so a burst of changes costs one write.
  */
 export function scheduleSave(name: string, write: () => boolean): void {
+  if (writesBlocked) return;
   hookPagehide();
   pendingSaves.set(name, write);
   if (flushTimer === null) flushTimer = setTimeout(flushPendingSaves, 0);
