@@ -22,7 +22,10 @@ interface Setup {
   journal?: IncidentLogEntry[];
   capacity?: Record<string, number>;
   backend?: string;
-  /** Settings: a timer that keeps a coalesced save of the groups waiting, as the root's check loop does. */
+  /**
+   * Settings: a coalesced save of the groups scheduled every millisecond, as check answers still in
+   * flight do; the registered stopper only notes that it ran, so the writes go on until the reload.
+   */
   busyWriter?: boolean;
 }
 
@@ -46,10 +49,7 @@ function Settings() {
   useEffect(() => {
     if (!setup.busyWriter || sessionStorage.getItem("stopped")) return;
     const timer = setInterval(() => scheduleSave("wendra-groups", () => writeJson("wendra-groups", [{ id: "written-back", name: "x", urls: [] }])), 1);
-    const off = onBeforeFullReset(() => {
-      clearInterval(timer);
-      sessionStorage.setItem("stopped", "1");
-    });
+    const off = onBeforeFullReset(() => sessionStorage.setItem("stopped", "1"));
     return () => {
       clearInterval(timer);
       off();
