@@ -46,6 +46,12 @@ describe("main dashboard", () => {
     expect(await page.getByTestId("donut-uptime").innerText()).toBe("67%");
     expect(await page.getByTestId("donut-uptime").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(248, 113, 113)");
     expect(await page.getByTestId("donut-slice").allTextContents()).toEqual(["En ligne 2", "Hors ligne 1", "Lent 1"]);
+    // the ring from the top, clockwise: half, then a quarter each
+    const ring = await page.getByTestId("ring-segment").evaluateAll((l) => l.map((e) => [e.getAttribute("data-name"), Math.round(Number(e.getAttribute("stroke-dasharray")!.split(" ")[0]))]));
+    expect(ring).toEqual([["En ligne", 217], ["Hors ligne", 108], ["Lent", 108]]);
+    // the middle of the lower-left quarter of the ring, where "Hors ligne" lies
+    await page.locator("svg[aria-label=Disponibilité]").hover({ position: { x: 41, y: 139 } });
+    await expect.poll(() => page.getByTestId("main-dashboard").innerText()).toContain("Hors ligne : 1");
     const kpis: [string, string][] = [
       ["Total URLs", "3"],
       ["En ligne", "2"],
@@ -102,7 +108,7 @@ describe("main dashboard", () => {
     const page = await suite.open({ screen: "dashboard", groups: [{ id: "general", name: "Général", isGlobal: true, urls: [] }] });
     expect(await page.getByTestId("donut-uptime").innerText()).toBe("0%");
     expect(await page.getByTestId("donut-slice").count()).toBe(0);
-    expect(await page.locator(".recharts-pie-sector").count()).toBe(1);
+    expect(await page.getByTestId("ring-segment").evaluateAll((l) => l.map((e) => e.getAttribute("data-name")))).toEqual(["Aucun"]);
     expect(await kpi(page, "Réponse moy.")).toBe("—");
     expect(await page.getByTestId("live-line").count()).toBe(0);
     expect(await page.locator("[data-widget=top-slow], [data-widget=top-consumers], [data-widget=distributions]").count()).toBe(0);

@@ -136,7 +136,7 @@ describe("settings page", () => {
     const page = await suite.open(SETUP);
     const updates = section(page, "updates");
     expect(await updates.getByTestId("update-warning").innerText()).toContain("Les mises à jour automatiques sont disponibles uniquement dans l'application Desktop");
-    expect(await updates.getByTestId("update-version").innerText()).toBe("Version installée : vnavigateur");
+    expect(await updates.getByTestId("update-version").innerText()).toBe("Version installée : navigateur");
     expect(await updates.getByTestId("update-status").innerText()).toBe("Lancez l'application Desktop pour vérifier les mises à jour");
     expect(await updates.getByRole("button").count()).toBe(0);
     expect(await updates.getByTestId("update-feed").count()).toBe(0);

@@ -4,7 +4,7 @@
  * figure comes from the inputs on each drawing; the widget choice is its only state.
  */
 import { useMemo, useState, type CSSProperties, type ReactNode } from "react";
-import { Bar, BarChart, Cell, Pie, PieChart, Tooltip, XAxis, YAxis } from "recharts";
+import { Bar, BarChart, Cell, Tooltip, XAxis, YAxis } from "recharts";
 import { Activity, AlertTriangle, CheckSquare, Clock, FileText, Globe, Inbox, Server, Settings2, Square, Wifi, WifiOff, Zap } from "lucide-react";
 import type { UrlEntry, UrlGroup } from "../monitor/urlRecords.js";
 import { formatCheckTime } from "../monitor/urlStatus.js";
@@ -27,12 +27,14 @@ import {
   journalFigures,
   meanColor,
   responseBarColor,
+  ringSegments,
   serverFigures,
   serverSourceBadge,
   sslDaysLeft,
   thresholdsOf,
   urlFigures,
   uptimeColor,
+  type DonutSlice,
   type Distribution,
   type Metric,
 } from "./dashboardFigures.js";
@@ -73,7 +75,7 @@ export function MainDashboard({ groups = NONE, allUrls = NONE, allServers = NONE
   const offlineEntries = journal.byType.offline ?? 0;
 
   return (
-    <div data-testid="main-dashboard" style={{ padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
+    <div data-testid="main-dashboard" style={{ color: "#e2e8f0", padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
       <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
         <ToolButton title="Personnaliser le dashboard" active={customising} onClick={() => setCustomising((o) => !o)} icon={<Settings2 size={14} />}>
           Personnaliser
@@ -127,32 +129,7 @@ export function MainDashboard({ groups = NONE, allUrls = NONE, allServers = NONE
         <section data-widget="url-overview" style={{ display: "grid", gridTemplateColumns: "minmax(220px, 280px) 1fr", gap: 16 }}>
           <DashboardCard>
             <CardTitle>Disponibilité</CardTitle>
-            <div style={{ position: "relative", width: 180, height: 180, margin: "0 auto" }}>
-              <PieChart width={180} height={180}>
-                <Pie
-                  data={slices.length > 0 ? slices : [EMPTY_DONUT_SLICE]}
-                  dataKey="value"
-                  nameKey="name"
-                  innerRadius={58}
-                  outerRadius={80}
-                  startAngle={90}
-                  endAngle={-270}
-                  isAnimationActive={false}
-                  stroke="none"
-                >
-                  {(slices.length > 0 ? slices : [EMPTY_DONUT_SLICE]).map((s) => (
-                    <Cell key={s.name} fill={s.color} />
-                  ))}
-                </Pie>
-                {slices.length > 0 && <Tooltip content={<DonutTooltip />} />}
-              </PieChart>
-              <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
-                <span data-testid="donut-uptime" style={{ fontSize: 26, fontWeight: 700, fontFamily: "monospace", color: uptimeColor(urls.uptime) }}>
-                  {urls.uptime}%
-                </span>
-                <span style={{ fontSize: 11, color: "#94a3b8" }}>uptime</span>
-              </div>
-            </div>
+            <AvailabilityRing slices={slices} uptime={urls.uptime} />
             <div data-testid="donut-legend" style={{ display: "flex", flexWrap: "wrap", gap: 10, justifyContent: "center", fontSize: 12 }}>
               {slices.map((s) => (
                 <span key={s.name} data-testid="donut-slice" data-name={s.name} style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
@@ -341,9 +318,9 @@ export function MainDashboard({ groups = NONE, allUrls = NONE, allServers = NONE
         <section data-widget="top-slow">
           <DashboardCard>
             <CardTitle>URLs les plus lentes (temps de réponse)</CardTitle>
-            <BarChart width={640} height={Math.max(120, urls.slowest.length * 34)} data={urls.slowest} layout="vertical" margin={{ left: 10, right: 20 }}>
-              <XAxis type="number" unit=" ms" tick={{ fill: "#94a3b8", fontSize: 11 }} />
-              <YAxis type="category" dataKey="name" width={140} tick={{ fill: "#cbd5e1", fontSize: 11 }} />
+            <BarChart width={640} height={Math.max(120, urls.slowest.length * 34)} data={urls.slowest} layout="vertical" margin={{ left: 10, right: 36 }}>
+              <XAxis type="number" unit=" ms" interval={0} tick={{ fill: "#94a3b8", fontSize: 11 }} />
+              <YAxis type="category" dataKey="name" width={140} interval={0} tick={{ fill: "#cbd5e1", fontSize: 11 }} />
               <Tooltip content={<ResponseTimeTooltip />} cursor={{ fill: "rgba(255,255,255,0.04)" }} />
               <Bar dataKey="ms" isAnimationActive={false} radius={[0, 4, 4, 0]}>
                 {urls.slowest.map((s, i) => (
@@ -442,6 +419,56 @@ export function DashboardKpiCard({ icon, label, value, sub, accent, bar, max }: 
 interface TooltipProps {
   active?: boolean;
   payload?: readonly { name?: unknown; value?: unknown; payload?: Record<string, unknown> }[];
+}
+
+const RING_RADIUS = 69;
+const RING_WIDTH = 22;
+const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
+
+/**
+ * The availability ring, drawn as plain SVG strokes (as the small gauges are) so that the
+ * landing screen's first draw stays cheap: from the top, clockwise, one stroke per slice.
+ */
+function AvailabilityRing({ slices, uptime }: { slices: DonutSlice[]; uptime: number }) {
+  const [hovered, setHovered] = useState<string | null>(null);
+  const segments = ringSegments(slices.length > 0 ? slices : [EMPTY_DONUT_SLICE], RING_CIRCUMFERENCE);
+  const shown = slices.find((s) => s.name === hovered);
+  return (
+    <div style={{ position: "relative", width: 180, height: 180, margin: "0 auto" }}>
+      <svg width={180} height={180} viewBox="0 0 180 180" role="img" aria-label="Disponibilité">
+        <g transform="rotate(-90 90 90)">
+          {segments.map((seg) => (
+            <circle
+              key={seg.name}
+              data-testid="ring-segment"
+              data-name={seg.name}
+              cx={90}
+              cy={90}
+              r={RING_RADIUS}
+              fill="none"
+              stroke={seg.color}
+              strokeWidth={RING_WIDTH}
+              strokeDasharray={`${seg.length} ${RING_CIRCUMFERENCE - seg.length}`}
+              strokeDashoffset={-seg.start}
+              onMouseEnter={slices.length > 0 ? () => setHovered(seg.name) : undefined}
+              onMouseLeave={() => setHovered(null)}
+            />
+          ))}
+        </g>
+      </svg>
+      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+        <span data-testid="donut-uptime" style={{ fontSize: 26, fontWeight: 700, fontFamily: "monospace", color: uptimeColor(uptime) }}>
+          {uptime}%
+        </span>
+        <span style={{ fontSize: 11, color: "#94a3b8" }}>uptime</span>
+      </div>
+      {shown && (
+        <div style={{ position: "absolute", top: 0, left: "100%", marginLeft: 6, whiteSpace: "nowrap", zIndex: 1 }}>
+          <DonutTooltip active payload={[{ name: shown.name, value: shown.value, payload: { color: shown.color } }]} />
+        </div>
+      )}
+    </div>
+  );
 }
 
 export function DonutTooltip({ active, payload }: TooltipProps) {

@@ -127,6 +127,24 @@ export function donutSlices(f: Pick<UrlFigures, "up" | "offline" | "slow" | "pen
   ].filter((s) => s.value > 0);
 }
 
+export interface RingSegment extends DonutSlice {
+  /** Length of the slice along the ring, and where it starts, both in units of the circumference. */
+  length: number;
+  start: number;
+}
+
+/** The slices laid end to end around a ring of the given circumference, in order. */
+export function ringSegments(slices: readonly DonutSlice[], circumference: number): RingSegment[] {
+  const total = slices.reduce((n, s) => n + s.value, 0);
+  let start = 0;
+  return slices.map((s) => {
+    const length = total > 0 ? (s.value / total) * circumference : 0;
+    const seg = { ...s, length, start };
+    start += length;
+    return seg;
+  });
+}
+
 export function uptimeColor(uptime: number): string {
   if (uptime >= 90) return "#34D399";
   if (uptime >= 70) return "#FBBF24";

@@ -201,7 +201,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const notifBlocked = permission === "unsupported" || permission === "denied";
 
   return (
-    <div data-testid="settings-page" style={{ padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
+    <div data-testid="settings-page" style={{ color: "#e2e8f0", padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
       <style>{"@keyframes telvoro-spin{to{transform:rotate(360deg)}}"}</style>
       <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(180px, 1fr))", gap: 12 }}>
         <SettingsStatTile icon={<Layers size={16} />} value={allUrls.length} label="URLs surveillées" sub={`${upCount} en ligne`} />
@@ -354,7 +354,7 @@ export function SettingsPage(props: SettingsPageProps) {
               Les mises à jour automatiques sont disponibles uniquement dans l'application Desktop (Telvoro Desktop).
             </div>
           )}
-          <div data-testid="update-version">Version installée : v{version !== "" ? version : desktop ? "—" : "navigateur"}</div>
+          <div data-testid="update-version">Version installée : {version !== "" ? `v${version}` : desktop ? "v—" : "navigateur"}</div>
           <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
             <span data-testid="update-status" style={{ flex: 1, color: panel.state?.status === "error" ? "#F87171" : "#cbd5e1" }}>
               {updateStatusText(panel.state, desktop)}

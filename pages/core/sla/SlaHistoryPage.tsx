@@ -34,7 +34,7 @@ export function SlaHistoryPage({ groups = NONE }: SlaHistoryPageProps) {
     });
 
   return (
-    <div data-testid="sla-page" style={{ padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
+    <div data-testid="sla-page" style={{ color: "#e2e8f0", padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <h2 style={{ margin: 0, fontSize: 17, flex: 1 }}>Historique de disponibilité (SLA)</h2>
         {SLA_PERIODS.map((p) => (

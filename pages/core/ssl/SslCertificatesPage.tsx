@@ -94,7 +94,7 @@ export function SslCertificatesPage({ groups = NONE, allUrls = NONE }: SslCertif
   const anyProbing = probing.size > 0;
 
   return (
-    <div data-testid="ssl-page" style={{ padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
+    <div data-testid="ssl-page" style={{ color: "#e2e8f0", padding: 20, display: "flex", flexDirection: "column", gap: 16 }}>
       <style>{"@keyframes telvoro-spin{to{transform:rotate(360deg)}}"}</style>
       <div style={{ display: "flex", alignItems: "center", gap: 10, flexWrap: "wrap" }}>
         <Shield size={20} color="#818CF8" />
