@@ -17,7 +17,9 @@ describe("full reset", () => {
     for (const k of [...RESET_KEYS, "telvoro-theme", "telvoro-auth-token", "telvoro-dashboard-widgets", "telvoro-sla-history"]) localStorage.setItem(k, "[]");
     const seen: string[][] = [];
     resetAllLocalData(() => seen.push(Object.keys(localStorage).sort()));
-    expect(RESET_KEYS).toHaveLength(9);
+    expect([...RESET_KEYS].sort()).toEqual(
+      ["wendra-groups", "wendra-groups-backup", "wendra-incidents", "capacity-settings", "capacity-todos", "capacity-snapshots", "capacity-servers", "wendra-workflows", "wendra-app-impacts"].sort(),
+    );
     expect(seen).toEqual([["telvoro-auth-token", "telvoro-dashboard-widgets", "telvoro-sla-history", "telvoro-theme"]]);
   });
 

@@ -4,30 +4,10 @@
  * reset first stops whatever the root registered, then refuses every write, then removes the keys.
  */
 import { blockStoreWrites, removeKey } from "../storage/pageStorage.js";
-import {
-  APP_IMPACTS_KEY,
-  CAPACITY_SETTINGS_KEY,
-  GROUPS_BACKUP_KEY,
-  GROUPS_KEY,
-  INCIDENTS_KEY,
-  SERVERS_KEY,
-  SNAPSHOTS_KEY,
-  TODOS_KEY,
-  WORKFLOWS_KEY,
-} from "../storage/storageKeys.js";
+import { RESET_KEYS } from "../storage/storageKeys.js";
 
-/** The keys the full reset removes, in this order. */
-export const RESET_KEYS: readonly string[] = [
-  GROUPS_KEY,
-  GROUPS_BACKUP_KEY,
-  INCIDENTS_KEY,
-  CAPACITY_SETTINGS_KEY,
-  TODOS_KEY,
-  SNAPSHOTS_KEY,
-  SERVERS_KEY,
-  WORKFLOWS_KEY,
-  APP_IMPACTS_KEY,
-];
+/** The nine keys the full reset removes (the groups and their backup, the journal, the capacity settings, tasks, snapshots, servers, workflows, impacts). */
+export { RESET_KEYS };
 
 const stoppers = new Set<() => void>();
 
