@@ -7,9 +7,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { Bell, CheckCircle2, Database, Download, ExternalLink, Info, Layers, ListTodo, RefreshCw, Server, ShieldAlert, Timer, Workflow as WorkflowIcon } from "lucide-react";
 import type { UrlEntry } from "../monitor/urlRecords.js";
-import { hostnameOf, sslDaysColor, type IncidentLogEntry } from "../journal/incidentLog.js";
-import { removeKey } from "../storage/pageStorage.js";
-import { INCIDENTS_KEY } from "../storage/storageKeys.js";
+import { clearIncidentLog, hostnameOf, sslDaysColor, type IncidentLogEntry } from "../journal/incidentLog.js";
 import { saveCapacitySettings, type CapacitySettings } from "./capacitySettings.js";
 import { resetAllLocalData } from "./fullReset.js";
 import { sslDaysLeft } from "../dashboard/dashboardFigures.js";
@@ -188,7 +186,7 @@ export function SettingsPage(props: SettingsPageProps) {
 
   const clearJournal = () => {
     setIncidentLog([]);
-    removeKey(INCIDENTS_KEY);
+    clearIncidentLog();
     setSizes(readSizes());
   };
 
@@ -285,7 +283,8 @@ export function SettingsPage(props: SettingsPageProps) {
                 const issuer = (u.sslInfo as { issuer?: unknown } | null)?.issuer;
                 return (
                   <SettingsRow key={`${u.id}-${i}`} title={hostnameOf(u.url)} sub={typeof issuer === "string" && issuer !== "" ? issuer : "Émetteur inconnu"} tint={`${color}10`}>
-                    <span data-testid="cert-pill" data-color={color} style={{ padding: "2px 8px", borderRadius: 10, fontSize: 11, fontFamily: "monospace", color, background: `${color}20` }}>
+                    <span data-testid="cert-pill" data-color={color} style={{ display: "inline-flex", alignItems: "center", gap: 4, padding: "2px 8px", borderRadius: 10, fontSize: 11, fontFamily: "monospace", color, background: `${color}20` }}>
+                      <ShieldAlert size={11} />
                       {d <= 0 ? "Expiré" : `${d}j`}
                     </span>
                   </SettingsRow>
