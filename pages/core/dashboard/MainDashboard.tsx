@@ -319,8 +319,9 @@ export function MainDashboard({ groups = NONE, allUrls = NONE, allServers = NONE
           <DashboardCard>
             <CardTitle>URLs les plus lentes (temps de réponse)</CardTitle>
             <BarChart width={640} height={Math.max(120, urls.slowest.length * 34)} data={urls.slowest} layout="vertical" margin={{ left: 10, right: 36 }}>
-              <XAxis type="number" unit=" ms" interval={0} tick={{ fill: "#94a3b8", fontSize: 11 }} />
-              <YAxis type="category" dataKey="name" width={140} interval={0} tick={{ fill: "#cbd5e1", fontSize: 11 }} />
+              {/* Plain tick texts: the library's own ticks measure every label in the page first. */}
+              <XAxis type="number" interval={0} tick={MsTick} />
+              <YAxis type="category" dataKey="name" width={140} interval={0} tick={NameTick} />
               <Tooltip content={<ResponseTimeTooltip />} cursor={{ fill: "rgba(255,255,255,0.04)" }} />
               <Bar dataKey="ms" isAnimationActive={false} radius={[0, 4, 4, 0]}>
                 {urls.slowest.map((s, i) => (
@@ -488,6 +489,28 @@ export function ResponseTimeTooltip({ active, payload }: TooltipProps) {
     <div style={tooltipBox}>
       {String(p.payload?.name ?? "")} : <b>{String(p.value)} ms</b>
     </div>
+  );
+}
+
+interface TickProps {
+  x?: number | string;
+  y?: number | string;
+  payload?: { value?: unknown };
+}
+
+function MsTick({ x, y, payload }: TickProps) {
+  return (
+    <text x={x} y={y} dy={12} textAnchor="middle" fill="#94a3b8" fontSize={11}>
+      {`${String(payload?.value ?? "")} ms`}
+    </text>
+  );
+}
+
+function NameTick({ x, y, payload }: TickProps) {
+  return (
+    <text x={x} y={y} dy={4} dx={-4} textAnchor="end" fill="#cbd5e1" fontSize={11}>
+      {String(payload?.value ?? "")}
+    </text>
   );
 }
 

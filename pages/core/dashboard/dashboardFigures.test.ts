@@ -56,6 +56,9 @@ describe("server figures", () => {
     expect(f.averages).toEqual({ cpu: 50, ram: 31, disk: 10 });
     expect(f.top.cpu.map((s) => s.name)).toEqual(["a", "b", "c", "d"]);
     expect(serverFigures([], undefined).averages).toEqual({ cpu: 0, ram: 0, disk: 0 });
+    // five of seven, ties at the cut kept in inventory order; a missing value counts as 0
+    const seven = [5, 9, 5, 9, undefined, 9, 5].map((cpu, i) => server(`s${i}`, cpu));
+    expect(serverFigures(seven, null).top.cpu.map((s) => s.name)).toEqual(["s1", "s3", "s5", "s0", "s2"]);
   });
 
   it("bands: 100 is in the last band, 101 and below 0 in none; a missing value counts in the first band but not in min/max/avg", () => {

@@ -229,9 +229,19 @@ export interface ServerFigures {
   demoOnly: boolean;
 }
 
-function topBy(servers: readonly ServerRecord[], m: Metric): ServerRecord[] {
-  // Array.prototype.sort is stable: ties keep the inventory order.
-  return [...servers].sort((a, b) => metricValue(b, m) - metricValue(a, m)).slice(0, 5);
+/** The five highest by one metric, ties in inventory order, in one pass (no sort of the whole fleet). */
+function topBy(servers: readonly ServerRecord[], m: Metric, count = 5): ServerRecord[] {
+  const top: { v: number; s: ServerRecord }[] = [];
+  for (const s of servers) {
+    const v = metricValue(s, m);
+    if (top.length === count && v <= top[count - 1].v) continue;
+    // After every equal value: an earlier server keeps its place on a tie.
+    let at = top.length;
+    while (at > 0 && top[at - 1].v < v) at--;
+    top.splice(at, 0, { v, s });
+    if (top.length > count) top.pop();
+  }
+  return top.map((t) => t.s);
 }
 
 export function serverFigures(servers: readonly ServerRecord[], settings: Partial<CapacitySettings> | null | undefined): ServerFigures {
