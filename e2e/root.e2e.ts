@@ -198,15 +198,16 @@ describe("role gates follow the stored session", () => {
 });
 
 describe("the monitor's settings tab", () => {
-  it("is restricted without a login; logged in, the settings page gets every input the root owes it", async () => {
+  it("is restricted without a login; logged in, the settings page counts the root's addresses and its links open their module", async () => {
     const guest = await open({ seed: { telvoro_module: "monitor", telvoro_tab: "parametres" } });
     await guest.getByText("Accès restreint").waitFor();
     expect(await guest.getByText("Connectez-vous pour accéder aux paramètres de l'application.").count()).toBe(1);
-    const admin = await open({ seed: { ...session("admin"), telvoro_module: "monitor", telvoro_tab: "parametres" } });
-    const inputs = await admin.locator('[data-placeholder="Paramètres"]').getAttribute("data-inputs");
-    expect(inputs?.split(" ").sort()).toEqual(
-      ["interval", "setInterval_", "countdown", "paused", "setPaused", "runAllChecks", "notifEnabled", "setNotifEnabled", "capacitySettings", "setCapacitySettings", "allUrls", "incidentLog", "setIncidentLog", "allServers", "onNavigate"].sort(),
-    );
+    const seed = { ...session("admin"), telvoro_module: "monitor", telvoro_tab: "parametres", "wendra-groups": groupsSeed([{ id: "u1", url: `${site.url}/a` }, { id: "u2", url: `${site.url}/b` }]) };
+    const admin = await open({ seed });
+    const tile = admin.locator('[data-testid=stat-tile][data-label="URLs surveillées"]');
+    await expect.poll(() => tile.getByTestId("stat-value").innerText(), { timeout: 15_000 }).toBe("2");
+    await admin.getByTestId("section-todo").getByRole("button", { name: "Ouvrir →" }).click();
+    await expect.poll(() => admin.locator("main").getAttribute("data-module")).toBe("todo");
   });
 });
 
@@ -410,6 +411,9 @@ describe("module screens mounted by the root", () => {
   });
 
   it.each([
+    ["dashboard", "Personnaliser"],
+    ["uptime", "SLA global (sur"],
+    ["ssl", "Certificats SSL centralisés"],
     ["geo", "Carte géographique des serveurs"],
     ["snapshot-diff", "Pas assez de snapshots"],
     ["todo", "Aucune tâche"],

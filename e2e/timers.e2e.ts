@@ -245,7 +245,7 @@ describe("a screen that fails to draw", () => {
     await expect.poll(() => siteHits).toBe(hits + 1);
     await expect.poll(history).toBe(2);
     await page.locator('[role="button"][data-module="dashboard"]').click();
-    await expect.poll(() => page.locator('[data-placeholder="Dashboard"]').count()).toBe(1);
+    await expect.poll(() => page.getByTestId("main-dashboard").count()).toBe(1);
     expect(await page.locator("main").getByRole("alert").count()).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // The pages built for the timer and LAN browser tests: the real entry and root, with the
-// placeholder and ticket screens replaced by one that shows the inputs the root gives it (text for values,
+// ticket screens replaced by one that shows the inputs the root gives it (text for values,
 // a button per action) and, when asked, the workflows screen replaced by one that fails to draw.
 // Served by the real local web server (local API included) on a free port.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -27,7 +27,7 @@ export function ModulePlaceholder({ name, inputs }) {
 
 const FAILING_SCREEN = `export function WorkflowsPage() { throw new Error("Écran en panne"); }`;
 
-// The ticket screens drawn as the placeholder draws its inputs: the tests read what the root hands them.
+// The ticket screens drawn as their inputs: the tests read what the root hands them.
 const TICKET_SCREEN = `
 import { jsx } from "react/jsx-runtime";
 import { ModulePlaceholder } from "./stand-in-placeholder.js";
@@ -37,7 +37,7 @@ function standIns(failingWorkflows: boolean): Plugin {
   return {
     name: "stand-ins",
     setup(b) {
-      b.onResolve({ filter: /(\/ModulePlaceholder|^\.\/stand-in-placeholder)\.js$/ }, () => ({ path: "placeholder", namespace: "stand-in" }));
+      b.onResolve({ filter: /^\.\/stand-in-placeholder\.js$/ }, () => ({ path: "placeholder", namespace: "stand-in" }));
       b.onResolve({ filter: /\/(CloudTicketsPage|InterventionStatsPage|IncidentStatsPage)\.js$/ }, () => ({ path: "tickets", namespace: "stand-in" }));
       if (failingWorkflows) b.onResolve({ filter: /\/WorkflowsPage\.js$/ }, () => ({ path: "workflows", namespace: "stand-in" }));
       b.onLoad({ filter: /.*/, namespace: "stand-in" }, (args) => ({

@@ -3,10 +3,11 @@
  * frame (sidebar, notices, header, tab bars, main area) and mounts the active module's screen
  * from the module table.
  */
-import { Suspense, useCallback, useMemo, type CSSProperties } from "react";
+import { Suspense, useCallback, useEffect, useMemo, type CSSProperties } from "react";
 import { Menu, X } from "lucide-react";
 import { canRemoveGroups, isAdminOrSuperadmin, isLoggedIn, isSuperadmin } from "../../backendlink/client/session.js";
 import type { RestoredStores } from "../backupFile.js";
+import { onBeforeFullReset } from "../settings/fullReset.js";
 import { allEntries, onlineCount } from "../monitor/monitorView.js";
 import { useMonitorOperations, useMonitorScreenState } from "../monitor/useMonitorOperations.js";
 import { palette } from "../ui/palette.js";
@@ -48,6 +49,14 @@ export function AppRoot() {
   const tickets = useCloudTimers(nav.isMobile);
   useServerFiguresBatch();
   useLanSync();
+  // The full reset pauses the check cycles before it removes the stores they write.
+  const { setPaused } = loop;
+  useEffect(() => {
+    const off = onBeforeFullReset(() => setPaused(true));
+    return () => {
+      off();
+    };
+  }, [setPaused]);
   const urlOps = useMonitorOperations({ groupsRef, updateGroups, activeGroupId, setActiveGroupId: selectGroup, checkUrlNow: loop.checkUrlNow, scheduleSslCheck: loop.scheduleSslCheck });
   const monitorState = useMonitorScreenState(activeGroupId);
   const notices = useNotices(groups, groupsRef);

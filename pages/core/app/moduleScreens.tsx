@@ -1,7 +1,6 @@
 /**
  * The screen of each module, drawn by the root with its inputs. Real screens are imported on
- * first use, so the first draw does not pay for the libraries they bring; a module without a
- * screen of its own is a placeholder that receives the inputs its screen takes.
+ * first use, so the first draw does not pay for the libraries they bring.
  */
 import { lazy, type ReactNode } from "react";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
@@ -10,12 +9,15 @@ import type { MonitorOperations, MonitorScreenState } from "../monitor/useMonito
 import type { UrlEntry, UrlGroup } from "../monitor/urlRecords.js";
 import type { CapacitySettings } from "../settings/capacitySettings.js";
 import type { HeaderExtras } from "./headerExtras.js";
-import { ModulePlaceholder } from "./ModulePlaceholder.js";
 import type { RootJournal } from "./useJournal.js";
 import type { RootNavigation } from "./useNavigation.js";
 import type { CheckLoop } from "./useCheckLoop.js";
 import type { TicketScreenInputs } from "./useCloudTimers.js";
 
+const MainDashboard = lazy(() => import("../dashboard/MainDashboard.js"));
+const SlaHistoryPage = lazy(() => import("../sla/SlaHistoryPage.js"));
+const SslCertificatesPage = lazy(() => import("../ssl/SslCertificatesPage.js"));
+const SettingsPage = lazy(() => import("../settings/SettingsPage.js"));
 const MonitorScreen = lazy(() => import("../monitor/MonitorScreen.js").then((m) => ({ default: m.MonitorScreen })));
 const WorkflowsPage = lazy(() => import("../../operations/workflows/WorkflowsPage.js").then((m) => ({ default: m.WorkflowsPage })));
 const ServerInventoryList = lazy(() => import("../../inventory/servers/views/ServerInventoryList.js"));
@@ -66,33 +68,25 @@ export interface ModuleScreen {
   fills?: boolean;
 }
 
-const placeholder = (name: string, inputs?: (i: ScreenInputs) => Record<string, unknown>): ModuleScreen => ({
-  draw: (i) => <ModulePlaceholder name={name} inputs={inputs?.(i)} />,
-});
-const withUrls = (i: ScreenInputs) => ({ groups: i.groups, allUrls: i.allUrls });
-
-function settingsPlaceholder(i: ScreenInputs): ReactNode {
+function settingsPage(i: ScreenInputs): ReactNode {
   const { loop } = i;
   return (
-    <ModulePlaceholder
-      name="Paramètres"
-      inputs={{
-        interval: loop.checkInterval,
-        setInterval_: loop.setCheckInterval,
-        countdown: loop.countdown,
-        paused: loop.paused,
-        setPaused: loop.setPaused,
-        runAllChecks: loop.runAllChecks,
-        notifEnabled: loop.notificationsEnabled,
-        setNotifEnabled: loop.setNotificationsEnabled,
-        capacitySettings: i.capacitySettings,
-        setCapacitySettings: i.setCapacitySettings,
-        allUrls: i.allUrls,
-        incidentLog: i.journal,
-        setIncidentLog: i.rootJournal.replaceJournal,
-        allServers: i.servers,
-        onNavigate: i.nav.navigateFromSettings,
-      }}
+    <SettingsPage
+      interval={loop.checkInterval}
+      setInterval_={loop.setCheckInterval}
+      countdown={loop.countdown}
+      paused={loop.paused}
+      setPaused={loop.setPaused}
+      runAllChecks={loop.runAllChecks}
+      notifEnabled={loop.notificationsEnabled}
+      setNotifEnabled={loop.setNotificationsEnabled}
+      capacitySettings={i.capacitySettings}
+      setCapacitySettings={i.setCapacitySettings}
+      allUrls={i.allUrls}
+      incidentLog={i.journal}
+      setIncidentLog={i.rootJournal.replaceJournal}
+      allServers={i.servers}
+      onNavigate={i.nav.navigateFromSettings}
     />
   );
 }
@@ -146,7 +140,9 @@ function interventionScreen(i: ScreenInputs): ReactNode {
 
 /** The modules with a screen of their own; "journal" and "parametres" are tabs of the monitor. */
 export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
-  dashboard: placeholder("Dashboard", (i) => ({ groups: i.groups, allUrls: i.allUrls, servers: i.servers, incidentLog: i.journal, capacitySettings: i.capacitySettings })),
+  dashboard: {
+    draw: (i) => <MainDashboard groups={i.groups} allUrls={i.allUrls} allServers={i.servers} incidentLog={i.journal} capacitySettings={i.capacitySettings} />,
+  },
   monitor: {
     draw: (i) => (
       <MonitorScreen
@@ -163,14 +159,14 @@ export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
         {...i.urlOps}
         journal={i.journal}
         onClearJournal={i.rootJournal.clearJournal}
-        settingsPage={i.loggedIn ? settingsPlaceholder(i) : undefined}
+        settingsPage={i.loggedIn ? settingsPage(i) : undefined}
       />
     ),
   },
   servers: { draw: serversScreen },
   capacity: { draw: (i) => <CapacityOverviewPage servers={i.servers} /> },
-  uptime: placeholder("SLA / Uptime", withUrls),
-  ssl: placeholder("Certificats SSL", withUrls),
+  uptime: { draw: (i) => <SlaHistoryPage groups={i.groups} allUrls={i.allUrls} /> },
+  ssl: { draw: (i) => <SslCertificatesPage groups={i.groups} allUrls={i.allUrls} /> },
   geo: { draw: (i) => <GeoServerMap servers={i.servers} /> },
   "snapshot-diff": { draw: (i) => <SnapshotDiffView servers={i.servers} /> },
   todo: { draw: (i) => <TaskBoardPage servers={i.servers} allUrls={i.allUrls} /> },

@@ -79,6 +79,22 @@ function reportFailure(key: string, error: unknown): void {
   }
 }
 
+// Set by the full reset: from then until the reload nothing may write a key back.
+let writesBlocked = false;
+
+/**
+ * Refuses every later write and drops the saves still waiting, until the page is loaded again.
+ * The full reset calls it before removing the keys, so no store puts its value back before the reload.
+ */
+export function blockStoreWrites(): void {
+  writesBlocked = true;
+  pendingSaves.clear();
+}
+
+export function storeWritesBlocked(): boolean {
+  return writesBlocked;
+}
+
 /** True for the error a browser throws when a write would pass the origin's quota. */
 export function isQuotaError(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
@@ -91,6 +107,8 @@ export function isQuotaError(error: unknown): boolean {
  * itself (a backup copy it may drop, a trimmed retry) before deciding what failed.
  */
 export function attemptWrite(key: string, text: string): unknown {
+  // Not a failure either: the page is about to reload, and nothing may be put back.
+  if (writesBlocked) return null;
   const storage = area();
   if (!storage) return new Error("stockage indisponible");
   try {
@@ -184,6 +202,8 @@ export function writeFitting(key: string, max: number, textAt: (level: number) =
 }
 
 export function writeText(key: string, text: string): boolean {
+  // Not a failure to report: the page is about to reload.
+  if (writesBlocked) return false;
   const storage = area();
   if (!storage) {
     reportFailure(key, new Error("stockage indisponible"));
@@ -245,6 +265,7 @@ function hookPagehide(): void {
  * many ticks still cost one write per window. Pending writes all run on `pagehide`.
  */
 export function scheduleSave(name: string, write: () => boolean, windowMs = 0): void {
+  if (writesBlocked) return;
   hookPagehide();
   const waiting = pendingSaves.has(name);
   pendingSaves.set(name, write);
