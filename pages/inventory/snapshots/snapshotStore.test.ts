@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readText, writeJson, writeText } from "../../core/storage/pageStorage.js";
+import { onStorageFailure, readText, writeJson, writeText } from "../../core/storage/pageStorage.js";
 import { SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
 import {
   clearSnapshots,
@@ -97,7 +97,7 @@ describe("reading", () => {
 });
 
 describe("full page storage", () => {
-  it("drops the oldest snapshots until the list fits, retries once and warns", () => {
+  it("drops the oldest snapshots until the list fits, retries once and warns, without a \"not saved\" report", () => {
     const big = (i: number) => snap(at(2024, 1, 1) + i * DAY, Object.fromEntries(Array.from({ length: 40 }, (_, k) => [`SRV-${k}`, entry(i % 100)])));
     writeJson(SNAPSHOTS_KEY, Array.from({ length: 30 }, (_, i) => big(i)));
     // Fill what is left of the origin's quota.
@@ -114,8 +114,12 @@ describe("full page storage", () => {
     }
     localStorage.setItem("filler", "x".repeat(lo));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const failures: string[] = [];
+    const off = onStorageFailure((key) => failures.push(key));
     const servers = Array.from({ length: 40 }, (_, k) => server(`SRV-${k}`, { ramGb: 16.5, diskGb: 100.25, cores: 8 }));
     expect(recordSnapshot(servers, "excel", "gros-import.xlsx", at(2025, 6, 1))).toBe(true);
+    off();
+    expect(failures).toEqual([]);
     const list = loadSnapshots();
     expect(list.length).toBeLessThan(31);
     expect(list.at(-1)?.label).toBe("gros-import.xlsx");

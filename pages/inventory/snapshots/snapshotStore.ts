@@ -3,7 +3,7 @@
  * latest replaces the others), at most 365, never for the demo fleet. The list is also written
  * whole by a restore and by the LAN pull, so readers take any order and sort by `ts`.
  */
-import { createStore, logShapeOnce, raiseStorageNotice, readText, removeKey, writeText, type Store } from "../../core/storage/pageStorage.js";
+import { attemptWrite, createStore, isQuotaError, logShapeOnce, raiseStorageNotice, readText, removeKey, reportWriteFailure, writeText, type Store } from "../../core/storage/pageStorage.js";
 import { SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
 import { localDayKey } from "../capacity/months.js";
 import { finiteOrNull, roundHalfUp, roundTenth } from "../rounding.js";
@@ -116,8 +116,13 @@ function entryOf(s: ServerRecord): SnapshotServerEntry {
 function writeSnapshotList(list: CapacitySnapshot[]): boolean {
   const texts = list.map((s) => JSON.stringify(s));
   const join = (from: number) => `[${texts.slice(from).join(",")}]`;
-  if (writeText(SNAPSHOTS_KEY, join(0))) return true;
-  if (texts.length < 2) return false;
+  // The first refusal is not reported: the "not saved" notice waits for the trimmed retry's answer.
+  const first = attemptWrite(SNAPSHOTS_KEY, join(0));
+  if (first === null) return true;
+  if (!isQuotaError(first) || texts.length < 2) {
+    reportWriteFailure(SNAPSHOTS_KEY, first);
+    return false;
+  }
   const room = readText(SNAPSHOTS_KEY)?.length ?? 0;
   let length = texts.reduce((n, t) => n + t.length + 1, 1);
   let from = 0;
