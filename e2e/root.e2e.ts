@@ -361,7 +361,7 @@ describe("local backup through the root", () => {
     file.groups[1].name = "Restaurés";
     file.incidents = [{ id: "r1", url: "https://restaurée.example/", groupName: "Ancien", type: "offline", ts: Date.now() - 60_000, duration: null }];
     await page.getByTestId("backup-file-input").setInputFiles({ name: "telvoro-backup.json", mimeType: "application/json", buffer: Buffer.from(JSON.stringify(file)) });
-    await expect.poll(() => page.getByText("Restaurés", { exact: true }).count()).toBe(1);
+    await expect.poll(() => page.locator("aside").getByText("Restaurés", { exact: true }).count()).toBe(1);
 
     // The next journal and group saves start from the restored values, not the old ones.
     siteDown = true;

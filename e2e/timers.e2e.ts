@@ -166,11 +166,11 @@ describe("server figures to the backend every 60 s", () => {
     await modal.getByLabel("Utilisateur").fill("admin");
     await modal.getByLabel("Mot de passe").fill(ADMIN_PASSWORD);
     await modal.getByLabel("Mot de passe").press("Enter");
-    await page.getByRole("button", { name: "Déconnexion" }).waitFor();
+    await page.getByRole("banner").getByRole("button", { name: "Déconnexion" }).waitFor();
     await page.clock.runFor(60_000);
     await expect.poll(() => bodies.length).toBe(1);
     expect((bodies[0] as { metrics: { server_name: string }[] }).metrics.length).toBeGreaterThan(0);
-    await page.getByRole("button", { name: "Déconnexion" }).click();
+    await page.getByRole("banner").getByRole("button", { name: "Déconnexion" }).click();
     await page.getByRole("button", { name: "Connexion", exact: true }).first().waitFor();
     await page.clock.runFor(180_000);
     await page.waitForTimeout(200);
