@@ -168,18 +168,22 @@ export function agentServers(list: readonly ServerRecord[]): ServerRecord[] {
  * The rows to store after a reading: each record's stored row (found by name) with the record's
  * agent fields laid over it, or the record whole when it has no row. Only defined fields are
  * laid, so a record that lost its source or last reading (after a restore) keeps the stored ones.
+ * A stored row that already holds every field the record would lay is given back as it is (the
+ * same object), so a caller can keep what it derived from it; every other row is a new object.
  * Rows of servers no longer in the list are dropped; rows that are not objects are skipped.
+ * `keyOf` gives a stored row's name key (a caller that holds them passes its own).
  */
-export function mergeRecordsIntoStoredRows(storedRows: readonly unknown[], records: readonly ServerRecord[]): Record<string, unknown>[] {
+export function mergeRecordsIntoStoredRows(storedRows: readonly unknown[], records: readonly ServerRecord[], keyOf: (row: Record<string, unknown>) => string | null = rowNameKey): Record<string, unknown>[] {
   const byName = new Map<string, Record<string, unknown>>();
   for (const row of storedRows) {
     if (!isPlainObject(row)) continue;
-    const key = rowNameKey(row);
+    const key = keyOf(row);
     if (key !== null && !byName.has(key)) byName.set(key, row);
   }
   return records.map((rec) => {
     const row = byName.get(rec.name.trim().toLowerCase());
     if (!row) return { ...rec };
+    if (AGENT_ROW_FIELDS.every((f) => rec[f] === undefined || (Object.hasOwn(row, f) && Object.is(row[f], rec[f])))) return row;
     const out: Record<string, unknown> = { ...row };
     for (const f of AGENT_ROW_FIELDS) if (rec[f] !== undefined) out[f] = rec[f];
     return out;

@@ -328,6 +328,25 @@ describe("agent readings", () => {
     expect(localStorage.getItem(SERVERS_KEY)).toBe("{oops");
   });
 
+  it("lays each reading over what another writer stored meanwhile, and writes the envelope as JSON would", async () => {
+    const store = await start();
+    store.importServers([{ Name: "A", Owner: "web" }, { Name: "B" }], "excel", "f", at(2025, 3, 5, 8));
+    store.upsertAgentServer("A", reading(), at(2025, 3, 5, 9));
+    store.upsertAgentServer("B", reading({ cpu: 22 }), at(2025, 3, 5, 9, 1));
+    // a LAN pull writes the key directly
+    const pulled = readParsed(SERVERS_KEY) as { rows: Record<string, unknown>[]; meta: unknown };
+    pulled.rows[1].Owner = "bdd";
+    writeText(SERVERS_KEY, JSON.stringify(pulled));
+    store.upsertAgentServer("A", reading({ cpu: 33 }), at(2025, 3, 5, 10));
+    const text = localStorage.getItem(SERVERS_KEY) as string;
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+    const rows = (JSON.parse(text) as { rows: Record<string, unknown>[] }).rows;
+    expect(rows.map((r) => [r.Name, r.Owner, r.cpu, r.lastVpsCheck])).toEqual([
+      ["A", "web", 33, at(2025, 3, 5, 10)],
+      ["B", "bdd", 22, at(2025, 3, 5, 9, 1)],
+    ]);
+  });
+
   it("drops stored rows of servers no longer in the list", async () => {
     const store = await start();
     store.importServers([{ Name: "A" }, { Name: "B" }], "excel", "f");

@@ -3,7 +3,7 @@
  * "capacity-servers" as an envelope {meta, rows}; and the small store of hidden applications.
  * Lookups by server name go through Maps, so "constructor" or "__proto__" is an ordinary name.
  */
-import { createStore, readParsed, readText, removeKey, writeJson, type Store } from "../../core/storage/pageStorage.js";
+import { createStore, readParsed, readText, removeKey, writeJson, writeText, type Store } from "../../core/storage/pageStorage.js";
 import { APP_FILTER_KEY, SERVERS_KEY } from "../../core/storage/storageKeys.js";
 import { agentServers, AGENT_SNAPSHOT_INTERVAL_MS, isAgentErrorDocument, mergeAgentReading, mergeRecordsIntoStoredRows, type AgentReading } from "./agentMerge.js";
 import { demoServers } from "./demoFleet.js";
@@ -27,10 +27,75 @@ interface Inventory {
 
 /**
  * The stored rows differ from the records in memory (the envelope keeps the imported columns):
- * each change says which rows to write with it, or none.
+ * each change says which rows to write with it, or none. Rows marked `held` are held rows (below),
+ * written from their own texts.
  */
-let rowsToStore: unknown[] | null = null;
+let rowsToStore: { rows: unknown[]; held: boolean } | null = null;
 let inventory: Store<Inventory> | null = null;
+
+/**
+ * The stored rows as this module last read or wrote them, with the text they stand for. An agent
+ * reading lays its figures over these rows instead of parsing the whole stored inventory again,
+ * and writes the envelope from each row's own text, so only the rows it changed are serialised
+ * anew. Held rows are in the form parsing the stored text gives them and are never changed in
+ * place; each has its name key and, once needed, its text. Another writer of the key (an import,
+ * a restore, the LAN pull) leaves another text, and the rows are read again from it.
+ */
+let held: { text: string; rows: Record<string, unknown>[] } | null = null;
+const heldKeys = new WeakMap<object, string | null>();
+const heldTexts = new WeakMap<object, string>();
+
+function heldKey(row: Record<string, unknown>): string | null {
+  const key = heldKeys.get(row);
+  return key === undefined ? rowNameKey(row) : key;
+}
+
+function heldText(row: Record<string, unknown>): string {
+  let text = heldTexts.get(row);
+  if (text === undefined) {
+    text = JSON.stringify(row);
+    heldTexts.set(row, text);
+  }
+  return text;
+}
+
+/** A row in the form the stored text gives back, with its key and text. */
+function holdRow(row: Record<string, unknown>): Record<string, unknown> {
+  if (heldKeys.has(row)) return row;
+  const text = JSON.stringify(row);
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  heldKeys.set(parsed, rowNameKey(parsed));
+  heldTexts.set(parsed, text);
+  return parsed;
+}
+
+/**
+ * The object rows of the stored text, held; null when the envelope has no row list, undefined
+ * when the text does not parse.
+ */
+function heldRowsOf(text: string): Record<string, unknown>[] | null | undefined {
+  if (held !== null && held.text === text) return held.rows;
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+  const stored = storedRowsOf(envelope);
+  if (stored === null) return null;
+  const rows = stored.filter(isPlainObject);
+  for (const row of rows) heldKeys.set(row, rowNameKey(row));
+  held = { text, rows };
+  return rows;
+}
+
+/** Writes held rows under the meta; the same text as writing the envelope whole. */
+function writeHeldRows(rows: Record<string, unknown>[], meta: ServerSourceMeta): boolean {
+  const text = `{"rows":[${rows.map(heldText).join(",")}],"meta":${JSON.stringify(meta)}}`;
+  const ok = writeText(SERVERS_KEY, text);
+  if (ok) held = { text, rows };
+  return ok;
+}
 
 function inventoryStore(): Store<Inventory> {
   inventory ??= createStore<Inventory>({
@@ -41,17 +106,18 @@ function inventoryStore(): Store<Inventory> {
       return stored ? { list: stored, meta: serverSourceMeta } : { list: demoServers(), meta: DEMO_META };
     },
     persist: (inv) => {
-      const rows = rowsToStore;
+      const pending = rowsToStore;
       rowsToStore = null;
-      return rows === null ? true : writeJson(SERVERS_KEY, { rows, meta: inv.meta });
+      if (pending === null) return true;
+      return pending.held ? writeHeldRows(pending.rows as Record<string, unknown>[], inv.meta) : writeJson(SERVERS_KEY, { rows: pending.rows, meta: inv.meta });
     },
   });
   return inventory;
 }
 
 /** Shows `list` (and stores `rows` with it when given); the listeners are told. */
-function change(list: ServerRecord[], meta: ServerSourceMeta, rows: unknown[] | null): boolean {
-  rowsToStore = rows;
+function change(list: ServerRecord[], meta: ServerSourceMeta, rows: unknown[] | null, heldRows = false): boolean {
+  rowsToStore = rows === null ? null : { rows, held: heldRows };
   return inventoryStore().set({ list, meta });
 }
 
@@ -91,12 +157,15 @@ function ownText(row: Record<string, unknown>, key: string): string | null {
   return Object.hasOwn(row, key) && typeof row[key] === "string" && row[key] !== "" ? (row[key] as string) : null;
 }
 
-/** Rows, one per server name and then one per id: the last of a kind kept, at the first's place. */
-export function dedupeServers<T>(rows: readonly T[]): T[] {
+/**
+ * Rows, one per server name and then one per id: the last of a kind kept, at the first's place.
+ * `keyOf` gives a row's name key (a caller that holds them passes its own).
+ */
+export function dedupeServers<T>(rows: readonly T[], keyOf: (row: T) => string | null = rowNameKey): T[] {
   const byName: T[] = [];
   const nameAt = new Map<string, number>();
   for (const row of rows) {
-    const key = rowNameKey(row);
+    const key = keyOf(row);
     if (key === null) {
       byName.push(row);
       continue;
@@ -250,14 +319,24 @@ export function upsertAgentServer(name: string, reading: AgentReading, now: numb
   if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(list), "vps-agent", "Agents VPS", now);
 
   let rows: unknown[] | null = null;
+  let heldRows = false;
   const text = readText(SERVERS_KEY);
   if (text === null) rows = list.map((s) => ({ ...s }));
   else {
-    const stored = readParsed(SERVERS_KEY);
+    const stored = heldRowsOf(text);
     // An unreadable stored value is left alone: only the list in memory changes.
-    if (stored !== undefined) rows = dedupeServers(mergeRecordsIntoStoredRows(storedRowsOf(stored) ?? list, list));
+    if (stored === null) rows = dedupeServers(mergeRecordsIntoStoredRows(list, list));
+    else if (stored !== undefined) {
+      try {
+        rows = dedupeServers(mergeRecordsIntoStoredRows(stored, list, heldKey).map(holdRow), heldKey);
+        heldRows = true;
+      } catch {
+        // a value JSON cannot carry: the whole write reports it
+        rows = dedupeServers(mergeRecordsIntoStoredRows(stored, list));
+      }
+    }
   }
-  change(list, getServerSourceMeta(), rows);
+  change(list, getServerSourceMeta(), rows, heldRows);
   return true;
 }
 
