@@ -44,6 +44,9 @@ let inventory: Store<Inventory> | null = null;
 let held: { text: string; rows: Record<string, unknown>[] } | null = null;
 const heldKeys = new WeakMap<object, string | null>();
 const heldTexts = new WeakMap<object, string>();
+/** The record a held row was last laid from: records are never changed in place, so it still holds its fields. */
+const laidFrom = new WeakMap<object, ServerRecord>();
+const heldHints = { keyOf: heldKey, holds: (row: object, rec: ServerRecord) => laidFrom.get(row) === rec };
 
 function heldKey(row: Record<string, unknown>): string | null {
   const key = heldKeys.get(row);
@@ -328,7 +331,12 @@ export function upsertAgentServer(name: string, reading: AgentReading, now: numb
     if (stored === null) rows = dedupeServers(mergeRecordsIntoStoredRows(list, list));
     else if (stored !== undefined) {
       try {
-        rows = dedupeServers(mergeRecordsIntoStoredRows(stored, list, heldKey).map(holdRow), heldKey);
+        const laid = mergeRecordsIntoStoredRows(stored, list, heldHints).map((row, i) => {
+          const kept = holdRow(row);
+          laidFrom.set(kept, list[i]);
+          return kept;
+        });
+        rows = dedupeServers(laid, heldKey);
         heldRows = true;
       } catch {
         // a value JSON cannot carry: the whole write reports it
