@@ -27,10 +27,9 @@ interface Inventory {
 
 /**
  * The stored rows differ from the records in memory (the envelope keeps the imported columns):
- * each change says which rows to write with it, or none. Rows marked `held` are held rows (below),
- * written from their own texts.
+ * each change says which rows to write with it, or none. (Agent readings write their own, below.)
  */
-let rowsToStore: { rows: unknown[]; held: boolean } | null = null;
+let rowsToStore: unknown[] | null = null;
 let inventory: Store<Inventory> | null = null;
 
 /**
@@ -109,18 +108,17 @@ function inventoryStore(): Store<Inventory> {
       return stored ? { list: stored, meta: serverSourceMeta } : { list: demoServers(), meta: DEMO_META };
     },
     persist: (inv) => {
-      const pending = rowsToStore;
+      const rows = rowsToStore;
       rowsToStore = null;
-      if (pending === null) return true;
-      return pending.held ? writeHeldRows(pending.rows as Record<string, unknown>[], inv.meta) : writeJson(SERVERS_KEY, { rows: pending.rows, meta: inv.meta });
+      return rows === null ? true : writeJson(SERVERS_KEY, { rows, meta: inv.meta });
     },
   });
   return inventory;
 }
 
 /** Shows `list` (and stores `rows` with it when given); the listeners are told. */
-function change(list: ServerRecord[], meta: ServerSourceMeta, rows: unknown[] | null, heldRows = false): boolean {
-  rowsToStore = rows === null ? null : { rows, held: heldRows };
+function change(list: ServerRecord[], meta: ServerSourceMeta, rows: unknown[] | null): boolean {
+  rowsToStore = rows;
   return inventoryStore().set({ list, meta });
 }
 
@@ -246,6 +244,7 @@ export function subscribeServers(listener: () => void): () => void {
 
 /** Replaces the inventory by imported rows; the number of servers. Throws "Aucun serveur valide". */
 export function importServers(rows: readonly InventoryRow[], source: string, label?: string | null, now: number = Date.now()): number {
+  settleAgentRows();
   const raw = dedupeServers(Array.isArray(rows) ? rows.filter(isPlainObject) : []);
   const completed = fillUsageFromSnapshots(raw, source);
   const previous = new Map<string, HourlyUsagePoint[]>();
@@ -273,6 +272,7 @@ export function importServers(rows: readonly InventoryRow[], source: string, lab
 }
 
 export function reloadServers(): void {
+  settleAgentRows();
   const list = loadStoredServers();
   if (!list) return;
   change(list, serverSourceMeta, null);
@@ -280,6 +280,7 @@ export function reloadServers(): void {
 
 /** Stores a backup's envelope as given and shows its rows; false when it has none or the write fails. */
 export function restoreServers(envelope: unknown): boolean {
+  settleAgentRows();
   if (!isPlainObject(envelope) || !Array.isArray(envelope.rows) || envelope.rows.length === 0) return false;
   const usable = objectRows(envelope.rows);
   if (usable.length === 0) return false;
@@ -293,18 +294,21 @@ export function restoreServers(envelope: unknown): boolean {
 }
 
 export function resetServersToDemo(): void {
+  settleAgentRows();
   removeKey(SERVERS_KEY);
   clearSnapshots();
   change(demoServers(), DEMO_META, null);
 }
 
 export function deleteServer(id: string): void {
+  settleAgentRows();
   const list = ensureList().filter((s) => s.id !== id);
   change(list, getServerSourceMeta(), list);
 }
 
 /** The envelope as it stands in page storage (the local backup saves it whole), or null. */
 export function readStoredInventory(): InventoryEnvelope | null {
+  settleAgentRows();
   const raw = readParsed(SERVERS_KEY);
   return isPlainObject(raw) ? (raw as InventoryEnvelope) : null;
 }
@@ -321,31 +325,87 @@ export function upsertAgentServer(name: string, reading: AgentReading, now: numb
   const newest = newestSnapshotHolding(merged.server.name, loadSnapshots());
   if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(list), "vps-agent", "Agents VPS", now);
 
-  let rows: unknown[] | null = null;
-  let heldRows = false;
   const text = readText(SERVERS_KEY);
-  if (text === null) rows = list.map((s) => ({ ...s }));
-  else {
-    const stored = heldRowsOf(text);
+  // Rows laid by earlier readings and not yet written stand for the stored text they were laid over.
+  const laidOn = agentRows !== null && agentRows.base === text ? agentRows.rows : undefined;
+  const stored = laidOn ?? (text === null ? null : heldRowsOf(text));
+  if (stored === undefined) {
     // An unreadable stored value is left alone: only the list in memory changes.
-    if (stored === null) rows = dedupeServers(mergeRecordsIntoStoredRows(list, list));
-    else if (stored !== undefined) {
-      try {
-        const laid = mergeRecordsIntoStoredRows(stored, list, heldHints).map((row, i) => {
-          const kept = holdRow(row);
-          laidFrom.set(kept, list[i]);
-          return kept;
-        });
-        rows = dedupeServers(laid, heldKey);
-        heldRows = true;
-      } catch {
-        // a value JSON cannot carry: the whole write reports it
-        rows = dedupeServers(mergeRecordsIntoStoredRows(stored, list));
-      }
-    }
+    agentRows = null;
+    change(list, getServerSourceMeta(), null);
+    return true;
   }
-  change(list, getServerSourceMeta(), rows, heldRows);
+  let rows: Record<string, unknown>[];
+  try {
+    if (stored === null && text === null) rows = list.map((s, i) => holdLaid({ ...s }, list[i]));
+    else rows = dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list, heldHints).map((row, i) => holdLaid(row, list[i])), heldKey);
+  } catch {
+    // a value JSON cannot carry: the whole write reports it
+    change(list, getServerSourceMeta(), dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list)));
+    return true;
+  }
+  saveAgentRows(text, rows);
+  change(list, getServerSourceMeta(), null);
   return true;
+}
+
+/** The held form of a row laid from `record`. */
+function holdLaid(row: Record<string, unknown>, record: ServerRecord): Record<string, unknown> {
+  const kept = holdRow(row);
+  laidFrom.set(kept, record);
+  return kept;
+}
+
+// ---- writes of the agent readings ------------------------------------------------------------
+
+/**
+ * Readings arrive over many ticks: one is written at once, and those that follow it within this
+ * window are written together at its end (and on pagehide), never one write per reading.
+ */
+export const AGENT_SAVE_WINDOW_MS = 250;
+
+/** Rows laid by readings and not written yet, with the stored text they were laid over (null: none). */
+let agentRows: { base: string | null; rows: Record<string, unknown>[] } | null = null;
+let agentTimer: ReturnType<typeof setTimeout> | null = null;
+let agentWrittenAt = -Infinity;
+let pagehideHooked = false;
+
+/**
+ * Writes the rows readings laid. When another writer (the LAN pull) stored the key meanwhile, its
+ * value stands: the next reading lays the list over it.
+ */
+function writeAgentRows(): void {
+  if (agentTimer !== null) {
+    clearTimeout(agentTimer);
+    agentTimer = null;
+  }
+  const pending = agentRows;
+  agentRows = null;
+  if (pending === null) return;
+  if (readText(SERVERS_KEY) !== pending.base) return;
+  agentWrittenAt = Date.now();
+  writeHeldRows(pending.rows, getServerSourceMeta());
+}
+
+function saveAgentRows(base: string | null, rows: Record<string, unknown>[]): void {
+  agentRows = { base, rows };
+  if (agentTimer !== null) return;
+  const wait = agentWrittenAt + AGENT_SAVE_WINDOW_MS - Date.now();
+  if (wait <= 0) {
+    writeAgentRows();
+    return;
+  }
+  if (!pagehideHooked && typeof window !== "undefined" && typeof window.addEventListener === "function") {
+    pagehideHooked = true;
+    window.addEventListener("pagehide", writeAgentRows);
+  }
+  agentTimer = setTimeout(writeAgentRows, wait);
+}
+
+/** Before any other change or read of the stored inventory: the readings waiting are written, and the next is written at once. */
+function settleAgentRows(): void {
+  writeAgentRows();
+  agentWrittenAt = -Infinity;
 }
 
 // ---- hidden applications ---------------------------------------------------------------------
