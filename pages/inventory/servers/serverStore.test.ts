@@ -339,14 +339,17 @@ describe("agent readings", () => {
       store.upsertAgentServer("A", reading(), at(2025, 3, 5, 9));
       expect(storedRows()[0]).toMatchObject({ Name: "A", Owner: "web", cpu: 41 });
       store.upsertAgentServer("B", reading({ cpu: 22 }), at(2025, 3, 5, 9, 1));
-      store.upsertAgentServer("A", reading({ cpu: 33 }), at(2025, 3, 5, 9, 2));
+      store.upsertAgentServer("NEW", reading({ cpu: 5 }), at(2025, 3, 5, 9, 2));
+      store.upsertAgentServer("A", reading({ cpu: 33 }), at(2025, 3, 5, 9, 3));
       // every record lays its figures: B still has the import's
       expect(storedRows().map((r) => r.cpu)).toEqual([41, 30]);
       vi.advanceTimersByTime(store.AGENT_SAVE_WINDOW_MS);
       const text = localStorage.getItem(SERVERS_KEY) as string;
       expect(JSON.stringify(JSON.parse(text))).toBe(text);
-      expect(storedRows().map((r) => [r.Name, r.Owner, r.cpu, r.lastVpsCheck])).toEqual([
-        ["A", "web", 33, at(2025, 3, 5, 9, 2)],
+      // the new server's row is the record whole, with its id: rows with an id come first
+      expect(storedRows().map((r) => [r.Name ?? r.name, r.Owner, r.cpu, r.lastVpsCheck])).toEqual([
+        ["NEW", undefined, 5, at(2025, 3, 5, 9, 2)],
+        ["A", "web", 33, at(2025, 3, 5, 9, 3)],
         ["B", undefined, 22, at(2025, 3, 5, 9, 1)],
       ]);
     });

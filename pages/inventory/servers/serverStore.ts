@@ -338,7 +338,8 @@ export function upsertAgentServer(name: string, reading: AgentReading, now: numb
   let rows: Record<string, unknown>[];
   try {
     if (stored === null && text === null) rows = list.map((s, i) => holdLaid({ ...s }, list[i]));
-    else rows = dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list, heldHints).map((row, i) => holdLaid(row, list[i])), heldKey);
+    else rows = layOneAgain(stored ?? list, list) ?? dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list, heldHints).map((row, i) => holdLaid(row, list[i])), heldKey);
+    noteLaidList(rows, list);
   } catch {
     // a value JSON cannot carry: the whole write reports it
     change(list, getServerSourceMeta(), dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list)));
@@ -347,6 +348,36 @@ export function upsertAgentServer(name: string, reading: AgentReading, now: numb
   saveAgentRows(text, rows);
   change(list, getServerSourceMeta(), null);
   return true;
+}
+
+/**
+ * The list held rows were laid from, one row per server in its order (nothing dropped or moved
+ * by the dedupe). Laying that list again keeps every row, so a reading that changed one server
+ * of it needs only that server's row laid again.
+ */
+const laidLists = new WeakMap<readonly object[], readonly ServerRecord[]>();
+
+function noteLaidList(rows: Record<string, unknown>[], list: readonly ServerRecord[]): void {
+  if (rows.length === list.length && rows.every((row, i) => laidFrom.get(row) === list[i])) laidLists.set(rows, list);
+}
+
+/** The rows with the one changed server's row laid again, or null when more than that changed. */
+function layOneAgain(stored: readonly unknown[], list: readonly ServerRecord[]): Record<string, unknown>[] | null {
+  const before = laidLists.get(stored as readonly object[]);
+  if (before === undefined || before.length !== list.length) return null;
+  let at = -1;
+  for (let i = 0; i < list.length; i += 1) {
+    if (before[i] === list[i]) continue;
+    if (at >= 0) return null;
+    at = i;
+  }
+  const rows = [...(stored as Record<string, unknown>[])];
+  if (at < 0) return rows;
+  const [laid] = mergeRecordsIntoStoredRows([rows[at]], [list[at]], heldHints);
+  // The row of the same name is the one: its name and id are no agent fields, so the dedupe keeps every row.
+  if (laid === undefined || heldKey(rows[at]) !== list[at].name.trim().toLowerCase()) return null;
+  rows[at] = holdLaid(laid, list[at]);
+  return rows;
 }
 
 /** The held form of a row laid from `record`. */
