@@ -164,22 +164,34 @@ export function agentServers(list: readonly ServerRecord[]): ServerRecord[] {
   return list.filter((s) => s.source === "vps-agent" || s.lastVpsCheck !== undefined);
 }
 
+/** What a caller that holds stored rows knows about them, to spare the merge its checks. */
+export interface StoredRowHints {
+  /** A stored row's name key. */
+  keyOf?(row: Record<string, unknown>): string | null;
+  /** True when the row is known to hold every field the record lays (it was laid from that record). */
+  holds?(row: Record<string, unknown>, record: ServerRecord): boolean;
+}
+
 /**
  * The rows to store after a reading: each record's stored row (found by name) with the record's
  * agent fields laid over it, or the record whole when it has no row. Only defined fields are
  * laid, so a record that lost its source or last reading (after a restore) keeps the stored ones.
+ * A stored row that already holds every field the record would lay is given back as it is (the
+ * same object), so a caller can keep what it derived from it; every other row is a new object.
  * Rows of servers no longer in the list are dropped; rows that are not objects are skipped.
  */
-export function mergeRecordsIntoStoredRows(storedRows: readonly unknown[], records: readonly ServerRecord[]): Record<string, unknown>[] {
+export function mergeRecordsIntoStoredRows(storedRows: readonly unknown[], records: readonly ServerRecord[], hints: StoredRowHints = {}): Record<string, unknown>[] {
+  const keyOf = hints.keyOf ?? rowNameKey;
   const byName = new Map<string, Record<string, unknown>>();
   for (const row of storedRows) {
     if (!isPlainObject(row)) continue;
-    const key = rowNameKey(row);
+    const key = keyOf(row);
     if (key !== null && !byName.has(key)) byName.set(key, row);
   }
   return records.map((rec) => {
     const row = byName.get(rec.name.trim().toLowerCase());
     if (!row) return { ...rec };
+    if (hints.holds?.(row, rec) || AGENT_ROW_FIELDS.every((f) => rec[f] === undefined || (Object.hasOwn(row, f) && Object.is(row[f], rec[f])))) return row;
     const out: Record<string, unknown> = { ...row };
     for (const f of AGENT_ROW_FIELDS) if (rec[f] !== undefined) out[f] = rec[f];
     return out;

@@ -328,6 +328,71 @@ describe("agent readings", () => {
     expect(localStorage.getItem(SERVERS_KEY)).toBe("{oops");
   });
 
+  describe("writes of a burst of readings", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const storedRows = () => (readParsed(SERVERS_KEY) as { rows: Record<string, unknown>[] }).rows;
+
+    it("writes the first at once and the next ones together at the end of the window, as JSON would", async () => {
+      const store = await start();
+      store.importServers([{ Name: "A", Owner: "web" }, { Name: "B" }], "excel", "f", at(2025, 3, 5, 8));
+      store.upsertAgentServer("A", reading(), at(2025, 3, 5, 9));
+      expect(storedRows()[0]).toMatchObject({ Name: "A", Owner: "web", cpu: 41 });
+      store.upsertAgentServer("B", reading({ cpu: 22 }), at(2025, 3, 5, 9, 1));
+      store.upsertAgentServer("NEW", reading({ cpu: 5 }), at(2025, 3, 5, 9, 2));
+      store.upsertAgentServer("A", reading({ cpu: 33 }), at(2025, 3, 5, 9, 3));
+      // every record lays its figures: B still has the import's
+      expect(storedRows().map((r) => r.cpu)).toEqual([41, 30]);
+      vi.advanceTimersByTime(store.AGENT_SAVE_WINDOW_MS);
+      const text = localStorage.getItem(SERVERS_KEY) as string;
+      expect(JSON.stringify(JSON.parse(text))).toBe(text);
+      // the new server's row is the record whole, with its id: rows with an id come first
+      expect(storedRows().map((r) => [r.Name ?? r.name, r.Owner, r.cpu, r.lastVpsCheck])).toEqual([
+        ["NEW", undefined, 5, at(2025, 3, 5, 9, 2)],
+        ["A", "web", 33, at(2025, 3, 5, 9, 3)],
+        ["B", undefined, 22, at(2025, 3, 5, 9, 1)],
+      ]);
+    });
+
+    it("leaves what another writer stored meanwhile, and lays the next reading over it", async () => {
+      const store = await start();
+      store.importServers([{ Name: "A" }, { Name: "B" }], "excel", "f", at(2025, 3, 5, 8));
+      store.upsertAgentServer("A", reading(), at(2025, 3, 5, 9));
+      store.upsertAgentServer("B", reading({ cpu: 22 }), at(2025, 3, 5, 9, 1));
+      // a LAN pull writes the key directly
+      const pulled = JSON.parse(localStorage.getItem(SERVERS_KEY) as string) as { rows: Record<string, unknown>[] };
+      pulled.rows[1].Owner = "bdd";
+      writeText(SERVERS_KEY, JSON.stringify(pulled));
+      vi.advanceTimersByTime(store.AGENT_SAVE_WINDOW_MS);
+      expect(storedRows().map((r) => [r.Owner, r.cpu])).toEqual([
+        [undefined, 41],
+        ["bdd", 30],
+      ]);
+      store.upsertAgentServer("A", reading({ cpu: 33 }), at(2025, 3, 5, 10));
+      expect(storedRows().map((r) => [r.Name, r.Owner, r.cpu])).toEqual([
+        ["A", undefined, 33],
+        ["B", "bdd", 22],
+      ]);
+      expect(store.getServers().map((s) => s.cpu)).toEqual([33, 22]);
+    });
+
+    it("writes the readings still waiting before the stored inventory is read or changed", async () => {
+      const store = await start();
+      store.importServers([{ Name: "A" }, { Name: "B" }], "excel", "f", at(2025, 3, 5, 8));
+      store.upsertAgentServer("A", reading(), at(2025, 3, 5, 9));
+      store.upsertAgentServer("B", reading({ cpu: 22 }), at(2025, 3, 5, 9, 1));
+      expect(store.readStoredInventory()?.rows?.map((r) => (r as { cpu?: number }).cpu)).toEqual([41, 22]);
+      store.upsertAgentServer("A", reading({ cpu: 33 }), at(2025, 3, 5, 9, 2));
+      store.deleteServer(store.getServers()[1].id);
+      expect(storedRows().map((r) => [r.name, r.cpu])).toEqual([["A", 33]]);
+      window.dispatchEvent(new Event("pagehide"));
+      store.upsertAgentServer("A", reading({ cpu: 44 }), at(2025, 3, 5, 9, 3));
+      store.upsertAgentServer("A", reading({ cpu: 55 }), at(2025, 3, 5, 9, 4));
+      window.dispatchEvent(new Event("pagehide"));
+      expect(storedRows()[0].cpu).toBe(55);
+    });
+  });
+
   it("drops stored rows of servers no longer in the list", async () => {
     const store = await start();
     store.importServers([{ Name: "A" }, { Name: "B" }], "excel", "f");

@@ -3,7 +3,7 @@
  * "capacity-servers" as an envelope {meta, rows}; and the small store of hidden applications.
  * Lookups by server name go through Maps, so "constructor" or "__proto__" is an ordinary name.
  */
-import { createStore, readParsed, readText, removeKey, writeJson, type Store } from "../../core/storage/pageStorage.js";
+import { createStore, readParsed, readText, removeKey, writeJson, writeText, type Store } from "../../core/storage/pageStorage.js";
 import { APP_FILTER_KEY, SERVERS_KEY } from "../../core/storage/storageKeys.js";
 import { agentServers, AGENT_SNAPSHOT_INTERVAL_MS, isAgentErrorDocument, mergeAgentReading, mergeRecordsIntoStoredRows, type AgentReading } from "./agentMerge.js";
 import { demoServers } from "./demoFleet.js";
@@ -27,10 +27,77 @@ interface Inventory {
 
 /**
  * The stored rows differ from the records in memory (the envelope keeps the imported columns):
- * each change says which rows to write with it, or none.
+ * each change says which rows to write with it, or none. (Agent readings write their own, below.)
  */
 let rowsToStore: unknown[] | null = null;
 let inventory: Store<Inventory> | null = null;
+
+/**
+ * The stored rows as this module last read or wrote them, with the text they stand for. An agent
+ * reading lays its figures over these rows instead of parsing the whole stored inventory again,
+ * and writes the envelope from each row's own text, so only the rows it changed are serialised
+ * anew. Held rows are in the form parsing the stored text gives them and are never changed in
+ * place; each has its name key and, once needed, its text. Another writer of the key (an import,
+ * a restore, the LAN pull) leaves another text, and the rows are read again from it.
+ */
+let held: { text: string; rows: Record<string, unknown>[] } | null = null;
+const heldKeys = new WeakMap<object, string | null>();
+const heldTexts = new WeakMap<object, string>();
+/** The record a held row was last laid from: records are never changed in place, so it still holds its fields. */
+const laidFrom = new WeakMap<object, ServerRecord>();
+const heldHints = { keyOf: heldKey, holds: (row: object, rec: ServerRecord) => laidFrom.get(row) === rec };
+
+function heldKey(row: Record<string, unknown>): string | null {
+  const key = heldKeys.get(row);
+  return key === undefined ? rowNameKey(row) : key;
+}
+
+function heldText(row: Record<string, unknown>): string {
+  let text = heldTexts.get(row);
+  if (text === undefined) {
+    text = JSON.stringify(row);
+    heldTexts.set(row, text);
+  }
+  return text;
+}
+
+/** A row in the form the stored text gives back, with its key and text. */
+function holdRow(row: Record<string, unknown>): Record<string, unknown> {
+  if (heldKeys.has(row)) return row;
+  const text = JSON.stringify(row);
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  heldKeys.set(parsed, rowNameKey(parsed));
+  heldTexts.set(parsed, text);
+  return parsed;
+}
+
+/**
+ * The object rows of the stored text, held; null when the envelope has no row list, undefined
+ * when the text does not parse.
+ */
+function heldRowsOf(text: string): Record<string, unknown>[] | null | undefined {
+  if (held !== null && held.text === text) return held.rows;
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+  const stored = storedRowsOf(envelope);
+  if (stored === null) return null;
+  const rows = stored.filter(isPlainObject);
+  for (const row of rows) heldKeys.set(row, rowNameKey(row));
+  held = { text, rows };
+  return rows;
+}
+
+/** Writes held rows under the meta; the same text as writing the envelope whole. */
+function writeHeldRows(rows: Record<string, unknown>[], meta: ServerSourceMeta): boolean {
+  const text = `{"rows":[${rows.map(heldText).join(",")}],"meta":${JSON.stringify(meta)}}`;
+  const ok = writeText(SERVERS_KEY, text);
+  if (ok) held = { text, rows };
+  return ok;
+}
 
 function inventoryStore(): Store<Inventory> {
   inventory ??= createStore<Inventory>({
@@ -91,12 +158,15 @@ function ownText(row: Record<string, unknown>, key: string): string | null {
   return Object.hasOwn(row, key) && typeof row[key] === "string" && row[key] !== "" ? (row[key] as string) : null;
 }
 
-/** Rows, one per server name and then one per id: the last of a kind kept, at the first's place. */
-export function dedupeServers<T>(rows: readonly T[]): T[] {
+/**
+ * Rows, one per server name and then one per id: the last of a kind kept, at the first's place.
+ * `keyOf` gives a row's name key (a caller that holds them passes its own).
+ */
+export function dedupeServers<T>(rows: readonly T[], keyOf: (row: T) => string | null = rowNameKey): T[] {
   const byName: T[] = [];
   const nameAt = new Map<string, number>();
   for (const row of rows) {
-    const key = rowNameKey(row);
+    const key = keyOf(row);
     if (key === null) {
       byName.push(row);
       continue;
@@ -174,6 +244,7 @@ export function subscribeServers(listener: () => void): () => void {
 
 /** Replaces the inventory by imported rows; the number of servers. Throws "Aucun serveur valide". */
 export function importServers(rows: readonly InventoryRow[], source: string, label?: string | null, now: number = Date.now()): number {
+  settleAgentRows();
   const raw = dedupeServers(Array.isArray(rows) ? rows.filter(isPlainObject) : []);
   const completed = fillUsageFromSnapshots(raw, source);
   const previous = new Map<string, HourlyUsagePoint[]>();
@@ -201,6 +272,7 @@ export function importServers(rows: readonly InventoryRow[], source: string, lab
 }
 
 export function reloadServers(): void {
+  settleAgentRows();
   const list = loadStoredServers();
   if (!list) return;
   change(list, serverSourceMeta, null);
@@ -208,6 +280,7 @@ export function reloadServers(): void {
 
 /** Stores a backup's envelope as given and shows its rows; false when it has none or the write fails. */
 export function restoreServers(envelope: unknown): boolean {
+  settleAgentRows();
   if (!isPlainObject(envelope) || !Array.isArray(envelope.rows) || envelope.rows.length === 0) return false;
   const usable = objectRows(envelope.rows);
   if (usable.length === 0) return false;
@@ -221,18 +294,21 @@ export function restoreServers(envelope: unknown): boolean {
 }
 
 export function resetServersToDemo(): void {
+  settleAgentRows();
   removeKey(SERVERS_KEY);
   clearSnapshots();
   change(demoServers(), DEMO_META, null);
 }
 
 export function deleteServer(id: string): void {
+  settleAgentRows();
   const list = ensureList().filter((s) => s.id !== id);
   change(list, getServerSourceMeta(), list);
 }
 
 /** The envelope as it stands in page storage (the local backup saves it whole), or null. */
 export function readStoredInventory(): InventoryEnvelope | null {
+  settleAgentRows();
   const raw = readParsed(SERVERS_KEY);
   return isPlainObject(raw) ? (raw as InventoryEnvelope) : null;
 }
@@ -249,16 +325,118 @@ export function upsertAgentServer(name: string, reading: AgentReading, now: numb
   const newest = newestSnapshotHolding(merged.server.name, loadSnapshots());
   if (!newest || now - newest.ts > AGENT_SNAPSHOT_INTERVAL_MS) recordSnapshot(agentServers(list), "vps-agent", "Agents VPS", now);
 
-  let rows: unknown[] | null = null;
   const text = readText(SERVERS_KEY);
-  if (text === null) rows = list.map((s) => ({ ...s }));
-  else {
-    const stored = readParsed(SERVERS_KEY);
+  // Rows laid by earlier readings and not yet written stand for the stored text they were laid over.
+  const laidOn = agentRows !== null && agentRows.base === text ? agentRows.rows : undefined;
+  const stored = laidOn ?? (text === null ? null : heldRowsOf(text));
+  if (stored === undefined) {
     // An unreadable stored value is left alone: only the list in memory changes.
-    if (stored !== undefined) rows = dedupeServers(mergeRecordsIntoStoredRows(storedRowsOf(stored) ?? list, list));
+    agentRows = null;
+    change(list, getServerSourceMeta(), null);
+    return true;
   }
-  change(list, getServerSourceMeta(), rows);
+  let rows: Record<string, unknown>[];
+  try {
+    if (stored === null && text === null) rows = list.map((s, i) => holdLaid({ ...s }, list[i]));
+    else rows = layOneAgain(stored ?? list, list) ?? dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list, heldHints).map((row, i) => holdLaid(row, list[i])), heldKey);
+    noteLaidList(rows, list);
+  } catch {
+    // a value JSON cannot carry: the whole write reports it
+    change(list, getServerSourceMeta(), dedupeServers(mergeRecordsIntoStoredRows(stored ?? list, list)));
+    return true;
+  }
+  saveAgentRows(text, rows);
+  change(list, getServerSourceMeta(), null);
   return true;
+}
+
+/**
+ * The list held rows were laid from, one row per server in its order (nothing dropped or moved
+ * by the dedupe). Laying that list again keeps every row, so a reading that changed one server
+ * of it needs only that server's row laid again.
+ */
+const laidLists = new WeakMap<readonly object[], readonly ServerRecord[]>();
+
+function noteLaidList(rows: Record<string, unknown>[], list: readonly ServerRecord[]): void {
+  if (rows.length === list.length && rows.every((row, i) => laidFrom.get(row) === list[i])) laidLists.set(rows, list);
+}
+
+/** The rows with the one changed server's row laid again, or null when more than that changed. */
+function layOneAgain(stored: readonly unknown[], list: readonly ServerRecord[]): Record<string, unknown>[] | null {
+  const before = laidLists.get(stored as readonly object[]);
+  if (before === undefined || before.length !== list.length) return null;
+  let at = -1;
+  for (let i = 0; i < list.length; i += 1) {
+    if (before[i] === list[i]) continue;
+    if (at >= 0) return null;
+    at = i;
+  }
+  const rows = [...(stored as Record<string, unknown>[])];
+  if (at < 0) return rows;
+  const [laid] = mergeRecordsIntoStoredRows([rows[at]], [list[at]], heldHints);
+  // The row of the same name is the one: its name and id are no agent fields, so the dedupe keeps every row.
+  if (laid === undefined || heldKey(rows[at]) !== list[at].name.trim().toLowerCase()) return null;
+  rows[at] = holdLaid(laid, list[at]);
+  return rows;
+}
+
+/** The held form of a row laid from `record`. */
+function holdLaid(row: Record<string, unknown>, record: ServerRecord): Record<string, unknown> {
+  const kept = holdRow(row);
+  laidFrom.set(kept, record);
+  return kept;
+}
+
+// ---- writes of the agent readings ------------------------------------------------------------
+
+/**
+ * Readings arrive over many ticks: one is written at once, and those that follow it within this
+ * window are written together at its end (and on pagehide), never one write per reading.
+ */
+export const AGENT_SAVE_WINDOW_MS = 250;
+
+/** Rows laid by readings and not written yet, with the stored text they were laid over (null: none). */
+let agentRows: { base: string | null; rows: Record<string, unknown>[] } | null = null;
+let agentTimer: ReturnType<typeof setTimeout> | null = null;
+let agentWrittenAt = -Infinity;
+let pagehideHooked = false;
+
+/**
+ * Writes the rows readings laid. When another writer (the LAN pull) stored the key meanwhile, its
+ * value stands: the next reading lays the list over it.
+ */
+function writeAgentRows(): void {
+  if (agentTimer !== null) {
+    clearTimeout(agentTimer);
+    agentTimer = null;
+  }
+  const pending = agentRows;
+  agentRows = null;
+  if (pending === null) return;
+  if (readText(SERVERS_KEY) !== pending.base) return;
+  agentWrittenAt = Date.now();
+  writeHeldRows(pending.rows, getServerSourceMeta());
+}
+
+function saveAgentRows(base: string | null, rows: Record<string, unknown>[]): void {
+  agentRows = { base, rows };
+  if (agentTimer !== null) return;
+  const wait = agentWrittenAt + AGENT_SAVE_WINDOW_MS - Date.now();
+  if (wait <= 0) {
+    writeAgentRows();
+    return;
+  }
+  if (!pagehideHooked && typeof window !== "undefined" && typeof window.addEventListener === "function") {
+    pagehideHooked = true;
+    window.addEventListener("pagehide", writeAgentRows);
+  }
+  agentTimer = setTimeout(writeAgentRows, wait);
+}
+
+/** Before any other change or read of the stored inventory: the readings waiting are written, and the next is written at once. */
+function settleAgentRows(): void {
+  writeAgentRows();
+  agentWrittenAt = -Infinity;
 }
 
 // ---- hidden applications ---------------------------------------------------------------------
