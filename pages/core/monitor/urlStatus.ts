@@ -33,11 +33,13 @@ export function deriveUrlStatus(entry: Pick<UrlEntry, "lastCheck" | "status" | "
 
 /** Time of day as fr-FR hh:mm:ss; "—" without a (valid) time. */
 // One formatter for every card: building one per call costs more than the formatting itself.
-const CHECK_TIME_FORMAT = new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+// Built on first use, not when the module loads: the first draw of the pages does not need it.
+let checkTimeFormat: Intl.DateTimeFormat | null = null;
 
 export function formatCheckTime(time: Date | number | string | null | undefined): string {
   if (time === null || time === undefined || time === "") return "—";
   const d = time instanceof Date ? time : new Date(time);
   if (Number.isNaN(d.getTime())) return "—";
-  return CHECK_TIME_FORMAT.format(d);
+  checkTimeFormat ??= new Intl.DateTimeFormat("fr-FR", { hour: "2-digit", minute: "2-digit", second: "2-digit" });
+  return checkTimeFormat.format(d);
 }
