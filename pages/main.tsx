@@ -1,12 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { initSealing, sealSecret, tryOpenSecret } from "./core/storage/sealing.js";
+import { initSealing, PAGE_KEY_URL, sealSecret, tryOpenSecret } from "./core/storage/sealing.js";
 import { setSessionSealing } from "./backendlink/client/session.js";
 import { setBackendUrl } from "./backendlink/client/backendClient.js";
 import { installTimeoutSignal } from "./backendlink/lanSync.js";
 import { applyStoredTheme } from "./core/theme.js";
 import { AppErrorBoundary } from "./core/app/AppErrorBoundary.js";
 import { AppRoot } from "./core/app/AppRoot.js";
+import { earlyAnswerFetch, takeEarlyPageKey } from "./core/app/earlyPageKey.js";
 import { watchStorageFailures } from "./core/storage/storageNotice.js";
 
 // Before any store writes: a refused write must reach the notice.
@@ -36,7 +37,7 @@ const testBackend = (window as { __TELVORO_TEST_BACKEND__?: unknown }).__TELVORO
 if (typeof testBackend === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(testBackend)) setBackendUrl(testBackend);
 
 // The sealing key comes first: stores open their sealed secrets synchronously when read.
-void initSealing().then(() => {
+void initSealing(earlyAnswerFetch(PAGE_KEY_URL, takeEarlyPageKey())).then(() => {
   // The backend bearer token is sealed with the same page key as the URL passwords.
   setSessionSealing({ seal: sealSecret, open: tryOpenSecret });
   const container = document.getElementById("root");

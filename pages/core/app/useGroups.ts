@@ -23,7 +23,8 @@ export interface RootGroups {
 
 export function useGroups(): RootGroups {
   const [groups, setGroups] = useState<UrlGroup[]>(() => loadGroups() ?? defaultGroups());
-  const [activeGroupId, setActiveGroupId] = useState<string>(() => (loadGroups() ?? defaultGroups())[0]?.id ?? "");
+  // The first group of the list just read: the stored list is read and parsed once.
+  const [activeGroupId, setActiveGroupId] = useState<string>(() => groups[0]?.id ?? "");
   const groupsRef = useRef(groups);
   const saveSoon = useCallback(() => scheduleSaveGroups(groupsRef.current), []);
 
