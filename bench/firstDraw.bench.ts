@@ -75,9 +75,11 @@ async function firstDraw(browser: Browser, url: string): Promise<Draw> {
 }
 
 const servers: Server[] = [];
+// The local API's screenshot service starts a browser of its own, closed at the end so the process can exit.
+const plugins = allApiPlugins();
 const browser = await launchChromium();
 try {
-  const pages = await startProdServer(0, { distDir: pagesDist, plugins: allApiPlugins() });
+  const pages = await startProdServer(0, { distDir: pagesDist, plugins });
   const hello = await startProdServer(0, { distDir: helloDist, plugins: [] });
   servers.push(pages.server as Server, hello.server as Server);
   const pagesUrl = `http://127.0.0.1:${pages.port}/`;
@@ -105,6 +107,7 @@ try {
   console.log(ratioLine("racine dessinée / page témoin", drawn, drawnBase, TARGET));
 } finally {
   await browser.close();
+  for (const p of plugins) await (p as { service?: { close?: () => Promise<void> } }).service?.close?.();
   for (const s of servers) await closeServer(s);
   rmSync(work, { recursive: true, force: true });
 }
