@@ -35,9 +35,9 @@ import {
   type MetricOverview,
   type PercentBucket,
 } from "./capacityOverview.js";
-import { buildServerMonthlySeries, computeCapacityTotals, computeMonthlyTotals, computeServerGrowthRates, type ServerMonthlyPoint } from "./monthlyCapacity.js";
+import { aggregateSnapshotsByMonth, capacityChangesOf, computeCapacityTotals, growthRatesOf, monthlyTotalsOf, serverMonthlySeriesOf, type ServerGrowthRate, type ServerMonthlyPoint } from "./monthlyCapacity.js";
 import { buildRecommendations, usageColor, type Recommendation } from "./recommendations.js";
-import { computeResourceAdditionTimeline, EMPTY_TIMELINE_FILTER, type ResourceTimelineFilter } from "./resourceTimeline.js";
+import { EMPTY_TIMELINE_FILTER, resourceAdditionTimelineOf, type ResourceTimelineFilter } from "./resourceTimeline.js";
 import { FleetResourceEvolutionCard, ResourceTimelineCard, UnitTooltip } from "./ResourceTimelineCards.js";
 
 const TEXT = "#E5E7EB";
@@ -403,7 +403,7 @@ function RecommendationsCard({ recommendations, servers, onPlan }: { recommendat
   );
 }
 
-function GrowthCard({ rates }: { rates: ReturnType<typeof computeServerGrowthRates> }) {
+function GrowthCard({ rates }: { rates: ServerGrowthRate[] }) {
   const [search, setSearch] = useState("");
   const q = search.toLowerCase();
   const rows = q === "" ? rates : rates.filter((r) => r.name.toLowerCase().includes(q));
@@ -532,10 +532,13 @@ export function CapacityOverviewPage({ servers: given, timelineFilter = EMPTY_TI
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the list's identity is the signal to read again
   const snapshots = useMemo(() => usableSnapshots(loadSnapshots()), [servers]);
   const totals = useMemo(() => computeCapacityTotals(servers), [servers]);
-  const monthlyTotals = useMemo(() => computeMonthlyTotals(snapshots), [snapshots]);
-  const growth = useMemo(() => computeServerGrowthRates(snapshots), [snapshots]);
-  const timeline = useMemo(() => computeResourceAdditionTimeline(snapshots, servers, timelineFilter), [snapshots, servers, timelineFilter]);
-  const series = useMemo(() => (evolutionServer === null ? null : buildServerMonthlySeries(evolutionServer, snapshots)), [evolutionServer, snapshots]);
+  // One fold of the snapshots serves every figure drawn from them.
+  const months = useMemo(() => aggregateSnapshotsByMonth(snapshots), [snapshots]);
+  const monthlyTotals = useMemo(() => monthlyTotalsOf(months), [months]);
+  const growth = useMemo(() => growthRatesOf(months), [months]);
+  const changes = useMemo(() => capacityChangesOf(months), [months]);
+  const timeline = useMemo(() => resourceAdditionTimelineOf(changes, servers, timelineFilter), [changes, servers, timelineFilter]);
+  const series = useMemo(() => (evolutionServer === null ? null : serverMonthlySeriesOf(evolutionServer, months)), [evolutionServer, months]);
   const recommendations = useMemo(() => buildRecommendations(servers), [servers]);
   const overviews = useMemo(() => (view === "all" ? CAPACITY_METRICS.map((m) => metricOverview(servers, m)) : [metricOverview(servers, CAPACITY_METRICS.find((m) => m.id === view) ?? CAPACITY_METRICS[0])]), [servers, view]);
 
