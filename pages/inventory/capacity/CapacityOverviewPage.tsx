@@ -38,7 +38,7 @@ import {
 import { aggregateSnapshotsByMonth, capacityChangesOf, computeCapacityTotals, growthRatesOf, monthlyTotalsOf, serverMonthlySeriesOf, type ServerGrowthRate, type ServerMonthlyPoint } from "./monthlyCapacity.js";
 import { buildRecommendations, usageColor, type Recommendation } from "./recommendations.js";
 import { EMPTY_TIMELINE_FILTER, resourceAdditionTimelineOf, type ResourceTimelineFilter } from "./resourceTimeline.js";
-import { FleetResourceEvolutionCard, ResourceTimelineCard, UnitTooltip } from "./ResourceTimelineCards.js";
+import { FleetResourceEvolutionCard, ResourceTimelineCard, RowSpacer, UnitTooltip, useRowWindow } from "./ResourceTimelineCards.js";
 
 const TEXT = "#E5E7EB";
 const DIM = "#9CA3AF";
@@ -120,7 +120,7 @@ export function DistributionBucketRow({ bucket, maxDist }: { bucket: PercentBuck
   );
 }
 
-function RankingRow({ server, rank, metric, compact, selected, onOpen }: { server: ServerRecord; rank: number; metric: CapacityMetric; compact: boolean; selected: boolean; onOpen(): void }) {
+function RankingRow({ server, rank, metric, compact, selected, onOpen }: { server: ServerRecord; rank: number; metric: CapacityMetric; compact: boolean; selected: boolean; onOpen(id: string): void }) {
   const value = Number.isFinite(server[metric.id]) ? server[metric.id] : 0;
   const color = usageColor(value);
   const first = rank === 1;
@@ -131,7 +131,8 @@ function RankingRow({ server, rank, metric, compact, selected, onOpen }: { serve
       data-testid="ranking-row"
       data-name={server.name}
       data-first={first || undefined}
-      onClick={onOpen}
+      data-row-index={rank - 1}
+      onClick={() => onOpen(server.id)}
       style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", textAlign: "left", padding: "6px 8px", borderRadius: 8, cursor: "pointer", color: TEXT, fontSize: 12, border: `1px solid ${first ? "rgba(248,113,113,0.35)" : selected ? "rgba(129,140,248,0.45)" : "transparent"}`, background: first ? "rgba(248,113,113,0.08)" : selected ? "rgba(129,140,248,0.1)" : "transparent" }}
     >
       <span style={{ width: 22, color: first ? RED : DIM, fontWeight: 700 }}>{rank}</span>
@@ -159,13 +160,16 @@ function RankingRow({ server, rank, metric, compact, selected, onOpen }: { serve
 
 function RankingCard({ overview, compact, selectedId, onOpen }: { overview: MetricOverview; compact: boolean; selectedId: string | null; onOpen(id: string): void }) {
   const { metric, top5 } = overview;
+  const rows = useRowWindow(top5.length);
   return (
     <section data-testid="ranking" data-metric={metric.id} style={{ ...CARD_STYLE, display: "flex", flexDirection: "column" }}>
       {sectionHeader(METRIC_ICONS[metric.id](14, metric.color), `Classement ${metric.label}`, <span style={{ fontSize: 11, color: DIM }}>{`${top5.length} serveurs`}</span>)}
-      <div style={{ display: "flex", flexDirection: "column", gap: 2, maxHeight: compact ? 260 : 360, overflowY: "auto" }}>
-        {top5.map((s, i) => (
-          <RankingRow key={s.id} server={s} rank={i + 1} metric={metric} compact={compact} selected={s.id === selectedId} onOpen={() => onOpen(s.id)} />
+      <div ref={rows.boxRef} onScroll={rows.onScroll} style={{ display: "flex", flexDirection: "column", gap: 2, maxHeight: compact ? 260 : 360, overflowY: "auto" }}>
+        <RowSpacer height={rows.before} />
+        {top5.slice(rows.start, rows.end).map((s, k) => (
+          <RankingRow key={s.id} server={s} rank={rows.start + k + 1} metric={metric} compact={compact} selected={s.id === selectedId} onOpen={onOpen} />
         ))}
+        <RowSpacer height={rows.after} />
       </div>
     </section>
   );
@@ -279,6 +283,15 @@ function SingleMetricView({ overview, count, selectedId, onOpen }: { overview: M
       </div>
     </div>
   );
+}
+
+/** The spacer of a row window in a table body. */
+function TableRowSpacer({ height, columns }: { height: number; columns: number }) {
+  return height > 0 ? (
+    <tr aria-hidden>
+      <td colSpan={columns} style={{ height, padding: 0, border: 0 }} />
+    </tr>
+  ) : null;
 }
 
 const cell = (v: number | null, unit = "") => (v === null ? "—" : `${v}${unit}`);
@@ -407,11 +420,12 @@ function GrowthCard({ rates }: { rates: ServerGrowthRate[] }) {
   const [search, setSearch] = useState("");
   const q = search.toLowerCase();
   const rows = q === "" ? rates : rates.filter((r) => r.name.toLowerCase().includes(q));
+  const shown = useRowWindow(rows.length);
   return (
     <section data-testid="growth-rates" style={CARD_STYLE}>
       {sectionHeader(<TrendingUp size={14} />, "Taux de croissance par serveur", <span style={{ fontSize: 11, color: DIM }}>Basé sur snapshots réels</span>)}
       <input data-testid="growth-search" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Rechercher un serveur..." style={{ width: "100%", boxSizing: "border-box", marginBottom: 10, background: "#111827", color: TEXT, border: "1px solid rgba(255,255,255,0.12)", borderRadius: 6, padding: "6px 10px", fontSize: 12 }} />
-      <div style={{ maxHeight: 340, overflowY: "auto" }}>
+      <div ref={shown.boxRef} onScroll={shown.onScroll} style={{ maxHeight: 340, overflowY: "auto" }}>
         <table style={tableStyle}>
           <thead>
             <tr>
@@ -423,8 +437,9 @@ function GrowthCard({ rates }: { rates: ServerGrowthRate[] }) {
             </tr>
           </thead>
           <tbody>
-            {rows.map((r) => (
-              <tr key={r.name} data-testid="growth-row">
+            <TableRowSpacer height={shown.before} columns={7} />
+            {rows.slice(shown.start, shown.end).map((r, k) => (
+              <tr key={r.name} data-testid="growth-row" data-row-index={shown.start + k}>
                 <td>{r.name}</td>
                 <td>{r.monthsTracked}</td>
                 <td>{growthText(r.cpuGrowth)}</td>
@@ -434,6 +449,7 @@ function GrowthCard({ rates }: { rates: ServerGrowthRate[] }) {
                 <td>{growthText(r.diskGbGrowth)}</td>
               </tr>
             ))}
+            <TableRowSpacer height={shown.after} columns={7} />
           </tbody>
         </table>
       </div>
