@@ -1,8 +1,8 @@
 /**
  * The two allocation cards of the capacity overview (the resource-addition timeline and the fleet
- * evolution), and the row window its long scrolled lists draw through.
+ * evolution), and the row window its long lists draw through.
  */
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { Activity, Minus, Plus, Zap } from "lucide-react";
 import { Area, Bar, CartesianGrid, ComposedChart, Legend, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { CARD_STYLE, sectionHeader } from "../servers/views/ServerBadges.js";
@@ -28,12 +28,16 @@ export interface RowWindow {
  * A long list in a scroll box of fixed height draws only the rows in view and a margin around
  * them; the rows left out are stood for by a spacer of their height (less the gap the spacer
  * itself takes in a flex column), so the box scrolls over the same length and every row appears
- * when it is scrolled to. The rows carry `data-row-index`; their pitch and the gap between them
- * are measured from the drawn ones (the rows of one list have the same height).
+ * when it is scrolled to. With `inPage`, the list is not a scroll box but part of what scrolls,
+ * and the rows in view are those in the window's. The rows carry `data-row-index`; their pitch
+ * and the gap between them are measured from the drawn ones (the rows of one list have the same
+ * height).
  */
-export function useRowWindow(count: number): RowWindow {
+export function useRowWindow(count: number, inPage = false): RowWindow {
   const boxRef = useRef<HTMLDivElement>(null);
+  // Kept in state as well, so that a first measurement that leaves the range as it was still draws the spacers.
   const metrics = useRef({ pitch: 0, gap: 0, base: 0 });
+  const [measured, setMeasured] = useState({ pitch: 0, gap: 0 });
   const [range, setRange] = useState<RowRange>({ start: 0, end: FIRST_ROWS });
   const windowed = count > FIRST_ROWS;
 
@@ -41,9 +45,10 @@ export function useRowWindow(count: number): RowWindow {
     const box = boxRef.current;
     const { pitch, base } = metrics.current;
     if (!box || pitch === 0) return;
-    const next = visibleRowRange(count, box.scrollTop - base, box.clientHeight, pitch, OVERSCAN);
+    const top = inPage ? -(box.getBoundingClientRect().top + base) : box.scrollTop - base;
+    const next = visibleRowRange(count, top, inPage ? window.innerHeight : box.clientHeight, pitch, OVERSCAN);
     setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
-  }, [count]);
+  }, [count, inPage]);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -58,15 +63,30 @@ export function useRowWindow(count: number): RowWindow {
       const i1 = Number(last.dataset.rowIndex);
       const r0 = first.getBoundingClientRect();
       const pitch = i1 > i0 ? (last.getBoundingClientRect().top - r0.top) / (i1 - i0) : 0;
-      if (pitch > 0) metrics.current = { pitch, gap: Math.max(0, pitch - r0.height), base: r0.top - box.getBoundingClientRect().top + box.scrollTop - i0 * pitch };
+      if (pitch > 0) {
+        const gap = Math.max(0, pitch - r0.height);
+        metrics.current = { pitch, gap, base: r0.top - box.getBoundingClientRect().top + (inPage ? 0 : box.scrollTop) - i0 * pitch };
+        setMeasured((m) => (m.pitch === pitch && m.gap === gap ? m : { pitch, gap }));
+      }
     }
     update();
-  }, [windowed, update]);
+  }, [windowed, inPage, update]);
+
+  // Whatever scrolls the list into view (the window or a box around the screen) scrolls the document's elements.
+  useEffect(() => {
+    if (!windowed || !inPage) return;
+    document.addEventListener("scroll", update, { capture: true, passive: true });
+    window.addEventListener("resize", update);
+    return () => {
+      document.removeEventListener("scroll", update, { capture: true });
+      window.removeEventListener("resize", update);
+    };
+  }, [windowed, inPage, update]);
 
   if (!windowed) return { start: 0, end: count, before: 0, after: 0, boxRef, onScroll: update };
   const start = Math.min(range.start, count);
   const end = Math.min(Math.max(range.end, start), count);
-  const { pitch, gap } = metrics.current;
+  const { pitch, gap } = measured;
   const spacer = (rows: number) => (rows > 0 && pitch > 0 ? Math.max(0, rows * pitch - gap) : 0);
   return { start, end, before: spacer(start), after: spacer(count - end), boxRef, onScroll: update };
 }
