@@ -10,8 +10,10 @@ import type { MonthlyCapacityTotals } from "./monthlyCapacity.js";
 import { fleetEvolutionTiles, signedChange, type TimelineEvent } from "./resourceTimeline.js";
 import { visibleRowRange, type RowRange } from "./capacityOverview.js";
 
-/** Lists up to this long are drawn whole; a longer one draws this many rows until they are measured. */
-const FIRST_ROWS = 40;
+/** Lists up to this long are drawn whole. */
+const WHOLE_LIST = 40;
+/** A longer list first draws this many rows, enough to measure their pitch, then the rows in view. */
+const MEASURED_ROWS = 4;
 const OVERSCAN = 20;
 
 export interface RowWindow {
@@ -38,8 +40,8 @@ export function useRowWindow(count: number, inPage = false): RowWindow {
   // Kept in state as well, so that a first measurement that leaves the range as it was still draws the spacers.
   const metrics = useRef({ pitch: 0, gap: 0, base: 0 });
   const [measured, setMeasured] = useState({ pitch: 0, gap: 0 });
-  const [range, setRange] = useState<RowRange>({ start: 0, end: FIRST_ROWS });
-  const windowed = count > FIRST_ROWS;
+  const [range, setRange] = useState<RowRange>({ start: 0, end: MEASURED_ROWS });
+  const windowed = count > WHOLE_LIST;
 
   const update = useCallback(() => {
     const box = boxRef.current;
