@@ -35,10 +35,10 @@ import {
   type MetricOverview,
   type PercentBucket,
 } from "./capacityOverview.js";
-import { buildServerMonthlySeries, computeCapacityTotals, computeMonthlyTotals, computeServerGrowthRates, type ServerMonthlyPoint } from "./monthlyCapacity.js";
+import { aggregateSnapshotsByMonth, capacityChangesOf, computeCapacityTotals, growthRatesOf, monthlyTotalsOf, serverMonthlySeriesOf, type ServerGrowthRate, type ServerMonthlyPoint } from "./monthlyCapacity.js";
 import { buildRecommendations, usageColor, type Recommendation } from "./recommendations.js";
-import { computeResourceAdditionTimeline, EMPTY_TIMELINE_FILTER, type ResourceTimelineFilter } from "./resourceTimeline.js";
-import { FleetResourceEvolutionCard, ResourceTimelineCard, UnitTooltip } from "./ResourceTimelineCards.js";
+import { EMPTY_TIMELINE_FILTER, resourceAdditionTimelineOf, type ResourceTimelineFilter } from "./resourceTimeline.js";
+import { FleetResourceEvolutionCard, ResourceTimelineCard, RowSpacer, UnitTooltip, useRowWindow } from "./ResourceTimelineCards.js";
 
 const TEXT = "#E5E7EB";
 const DIM = "#9CA3AF";
@@ -120,7 +120,7 @@ export function DistributionBucketRow({ bucket, maxDist }: { bucket: PercentBuck
   );
 }
 
-function RankingRow({ server, rank, metric, compact, selected, onOpen }: { server: ServerRecord; rank: number; metric: CapacityMetric; compact: boolean; selected: boolean; onOpen(): void }) {
+function RankingRow({ server, rank, metric, compact, selected, onOpen }: { server: ServerRecord; rank: number; metric: CapacityMetric; compact: boolean; selected: boolean; onOpen(id: string): void }) {
   const value = Number.isFinite(server[metric.id]) ? server[metric.id] : 0;
   const color = usageColor(value);
   const first = rank === 1;
@@ -131,7 +131,8 @@ function RankingRow({ server, rank, metric, compact, selected, onOpen }: { serve
       data-testid="ranking-row"
       data-name={server.name}
       data-first={first || undefined}
-      onClick={onOpen}
+      data-row-index={rank - 1}
+      onClick={() => onOpen(server.id)}
       style={{ display: "flex", alignItems: "center", gap: 8, width: "100%", textAlign: "left", padding: "6px 8px", borderRadius: 8, cursor: "pointer", color: TEXT, fontSize: 12, border: `1px solid ${first ? "rgba(248,113,113,0.35)" : selected ? "rgba(129,140,248,0.45)" : "transparent"}`, background: first ? "rgba(248,113,113,0.08)" : selected ? "rgba(129,140,248,0.1)" : "transparent" }}
     >
       <span style={{ width: 22, color: first ? RED : DIM, fontWeight: 700 }}>{rank}</span>
@@ -159,13 +160,16 @@ function RankingRow({ server, rank, metric, compact, selected, onOpen }: { serve
 
 function RankingCard({ overview, compact, selectedId, onOpen }: { overview: MetricOverview; compact: boolean; selectedId: string | null; onOpen(id: string): void }) {
   const { metric, top5 } = overview;
+  const rows = useRowWindow(top5.length);
   return (
     <section data-testid="ranking" data-metric={metric.id} style={{ ...CARD_STYLE, display: "flex", flexDirection: "column" }}>
       {sectionHeader(METRIC_ICONS[metric.id](14, metric.color), `Classement ${metric.label}`, <span style={{ fontSize: 11, color: DIM }}>{`${top5.length} serveurs`}</span>)}
-      <div style={{ display: "flex", flexDirection: "column", gap: 2, maxHeight: compact ? 260 : 360, overflowY: "auto" }}>
-        {top5.map((s, i) => (
-          <RankingRow key={s.id} server={s} rank={i + 1} metric={metric} compact={compact} selected={s.id === selectedId} onOpen={() => onOpen(s.id)} />
+      <div ref={rows.boxRef} onScroll={rows.onScroll} style={{ display: "flex", flexDirection: "column", gap: 2, maxHeight: compact ? 260 : 360, overflowY: "auto" }}>
+        <RowSpacer height={rows.before} />
+        {top5.slice(rows.start, rows.end).map((s, k) => (
+          <RankingRow key={s.id} server={s} rank={rows.start + k + 1} metric={metric} compact={compact} selected={s.id === selectedId} onOpen={onOpen} />
         ))}
+        <RowSpacer height={rows.after} />
       </div>
     </section>
   );
@@ -281,6 +285,15 @@ function SingleMetricView({ overview, count, selectedId, onOpen }: { overview: M
   );
 }
 
+/** The spacer of a row window in a table body. */
+function TableRowSpacer({ height, columns }: { height: number; columns: number }) {
+  return height > 0 ? (
+    <tr aria-hidden>
+      <td colSpan={columns} style={{ height, padding: 0, border: 0 }} />
+    </tr>
+  ) : null;
+}
+
 const cell = (v: number | null, unit = "") => (v === null ? "—" : `${v}${unit}`);
 
 export function ServerEvolutionTableRow({ point, marked }: { point: ServerMonthlyPoint; marked: boolean }) {
@@ -366,8 +379,51 @@ function ServerEvolutionCard({ servers, evolutionServer, onChoose, series }: { s
   );
 }
 
+/**
+ * One recommendation; rows fade in one after the other from the moment they joined the list. A
+ * row drawn later (scrolled to) takes that moment into account, so it shows what it would show
+ * had it been drawn with the others.
+ */
+function RecommendationRow({ reco, index, indexed, listedAt, onPlan }: { reco: Recommendation; index: number; indexed: boolean; listedAt: number; onPlan(r: Recommendation): void }) {
+  const [drawnAt] = useState(() => performance.now());
+  const late = (drawnAt - listedAt) / 1000;
+  const delay = late > 0.001 ? index * 0.05 - late : index * 0.05;
+  const look = severityLook(reco.severity);
+  return (
+    <div data-testid="recommendation" data-severity={reco.severity} data-row-index={indexed ? index : undefined} style={{ display: "flex", alignItems: "center", gap: 10, padding: "10px 12px", borderRadius: 10, background: look.bg, border: `1px solid ${look.border}`, animation: `tlRecoFade 0.3s ease ${delay}s both` }}>
+      {severityIcon(look, 16)}
+      <span data-testid="recommendation-text" style={{ flex: 1, fontSize: 13, color: TEXT }}>{reco.text}</span>
+      <span style={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: look.color }}>{look.label.toUpperCase()}</span>
+      <button type="button" data-testid="open-plan" onClick={() => onPlan(reco)} style={{ display: "inline-flex", alignItems: "center", gap: 5, background: "rgba(255,255,255,0.04)", color: TEXT, border: "1px solid rgba(255,255,255,0.12)", borderRadius: 8, padding: "4px 10px", fontSize: 12, cursor: "pointer" }}>
+        <ClipboardList size={13} /> Plan d'action
+      </button>
+    </div>
+  );
+}
+
+const recommendationKey = (r: Recommendation, i: number) => `${r.type}-${r.server ?? "fleet"}-${i}`;
+
 function RecommendationsCard({ recommendations, servers, onPlan }: { recommendations: Recommendation[]; servers: readonly ServerRecord[]; onPlan(r: Recommendation): void }) {
   const critical = recommendations.some((r) => r.severity === "critical");
+  // When each row's key first appeared in the list: the start of its fade-in.
+  const [listed] = useState(() => new Map<string, number>());
+  useMemo(() => {
+    const now = performance.now();
+    recommendations.forEach((r, i) => {
+      const key = recommendationKey(r, i);
+      if (!listed.has(key)) listed.set(key, now);
+    });
+  }, [recommendations, listed]);
+  // The consolidation row, last by severity, names every idle server and may take several
+  // lines: it is always drawn, and the window runs over the rows of one line before it.
+  const tail = recommendations.length > 0 && recommendations[recommendations.length - 1].type === "consolidation" ? 1 : 0;
+  const windowedCount = recommendations.length - tail;
+  const rows = useRowWindow(windowedCount, true);
+  const rowOf = (i: number, indexed: boolean) => {
+    const r = recommendations[i];
+    const key = recommendationKey(r, i);
+    return <RecommendationRow key={key} reco={r} index={i} indexed={indexed} listedAt={listed.get(key) ?? 0} onPlan={onPlan} />;
+  };
   return (
     <section data-testid="recommendations" style={{ ...CARD_STYLE, border: critical ? "1px solid rgba(248,113,113,0.45)" : CARD_STYLE.border }}>
       <style>{"@keyframes tlRecoFade { from { opacity: 0; transform: translateY(4px); } to { opacity: 1; transform: none; } }"}</style>
@@ -383,35 +439,27 @@ function RecommendationsCard({ recommendations, servers, onPlan }: { recommendat
           ✓ Aucune action requise — la capacité est saine
         </p>
       ) : (
-        <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-          {recommendations.map((r, i) => {
-            const look = severityLook(r.severity);
-            return (
-              <div key={`${r.type}-${r.server ?? "fleet"}-${i}`} data-testid="recommendation" data-severity={r.severity} style={{ display: "flex", alignItems: "center", gap: 10, padding: "10px 12px", borderRadius: 10, background: look.bg, border: `1px solid ${look.border}`, animation: `tlRecoFade 0.3s ease ${i * 0.05}s both` }}>
-                {severityIcon(look, 16)}
-                <span data-testid="recommendation-text" style={{ flex: 1, fontSize: 13, color: TEXT }}>{r.text}</span>
-                <span style={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: look.color }}>{look.label.toUpperCase()}</span>
-                <button type="button" data-testid="open-plan" onClick={() => onPlan(r)} style={{ display: "inline-flex", alignItems: "center", gap: 5, background: "rgba(255,255,255,0.04)", color: TEXT, border: "1px solid rgba(255,255,255,0.12)", borderRadius: 8, padding: "4px 10px", fontSize: 12, cursor: "pointer" }}>
-                  <ClipboardList size={13} /> Plan d'action
-                </button>
-              </div>
-            );
-          })}
+        <div ref={rows.boxRef} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+          <RowSpacer height={rows.before} />
+          {Array.from({ length: rows.end - rows.start }, (_, k) => rowOf(rows.start + k, true))}
+          <RowSpacer height={rows.after} />
+          {tail > 0 && rowOf(windowedCount, false)}
         </div>
       )}
     </section>
   );
 }
 
-function GrowthCard({ rates }: { rates: ReturnType<typeof computeServerGrowthRates> }) {
+function GrowthCard({ rates }: { rates: ServerGrowthRate[] }) {
   const [search, setSearch] = useState("");
   const q = search.toLowerCase();
   const rows = q === "" ? rates : rates.filter((r) => r.name.toLowerCase().includes(q));
+  const shown = useRowWindow(rows.length);
   return (
     <section data-testid="growth-rates" style={CARD_STYLE}>
       {sectionHeader(<TrendingUp size={14} />, "Taux de croissance par serveur", <span style={{ fontSize: 11, color: DIM }}>Basé sur snapshots réels</span>)}
       <input data-testid="growth-search" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Rechercher un serveur..." style={{ width: "100%", boxSizing: "border-box", marginBottom: 10, background: "#111827", color: TEXT, border: "1px solid rgba(255,255,255,0.12)", borderRadius: 6, padding: "6px 10px", fontSize: 12 }} />
-      <div style={{ maxHeight: 340, overflowY: "auto" }}>
+      <div ref={shown.boxRef} onScroll={shown.onScroll} style={{ maxHeight: 340, overflowY: "auto" }}>
         <table style={tableStyle}>
           <thead>
             <tr>
@@ -423,8 +471,9 @@ function GrowthCard({ rates }: { rates: ReturnType<typeof computeServerGrowthRat
             </tr>
           </thead>
           <tbody>
-            {rows.map((r) => (
-              <tr key={r.name} data-testid="growth-row">
+            <TableRowSpacer height={shown.before} columns={7} />
+            {rows.slice(shown.start, shown.end).map((r, k) => (
+              <tr key={r.name} data-testid="growth-row" data-row-index={shown.start + k}>
                 <td>{r.name}</td>
                 <td>{r.monthsTracked}</td>
                 <td>{growthText(r.cpuGrowth)}</td>
@@ -434,6 +483,7 @@ function GrowthCard({ rates }: { rates: ReturnType<typeof computeServerGrowthRat
                 <td>{growthText(r.diskGbGrowth)}</td>
               </tr>
             ))}
+            <TableRowSpacer height={shown.after} columns={7} />
           </tbody>
         </table>
       </div>
@@ -532,10 +582,13 @@ export function CapacityOverviewPage({ servers: given, timelineFilter = EMPTY_TI
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the list's identity is the signal to read again
   const snapshots = useMemo(() => usableSnapshots(loadSnapshots()), [servers]);
   const totals = useMemo(() => computeCapacityTotals(servers), [servers]);
-  const monthlyTotals = useMemo(() => computeMonthlyTotals(snapshots), [snapshots]);
-  const growth = useMemo(() => computeServerGrowthRates(snapshots), [snapshots]);
-  const timeline = useMemo(() => computeResourceAdditionTimeline(snapshots, servers, timelineFilter), [snapshots, servers, timelineFilter]);
-  const series = useMemo(() => (evolutionServer === null ? null : buildServerMonthlySeries(evolutionServer, snapshots)), [evolutionServer, snapshots]);
+  // One fold of the snapshots serves every figure drawn from them.
+  const months = useMemo(() => aggregateSnapshotsByMonth(snapshots), [snapshots]);
+  const monthlyTotals = useMemo(() => monthlyTotalsOf(months), [months]);
+  const growth = useMemo(() => growthRatesOf(months), [months]);
+  const changes = useMemo(() => capacityChangesOf(months), [months]);
+  const timeline = useMemo(() => resourceAdditionTimelineOf(changes, servers, timelineFilter), [changes, servers, timelineFilter]);
+  const series = useMemo(() => (evolutionServer === null ? null : serverMonthlySeriesOf(evolutionServer, months)), [evolutionServer, months]);
   const recommendations = useMemo(() => buildRecommendations(servers), [servers]);
   const overviews = useMemo(() => (view === "all" ? CAPACITY_METRICS.map((m) => metricOverview(servers, m)) : [metricOverview(servers, CAPACITY_METRICS.find((m) => m.id === view) ?? CAPACITY_METRICS[0])]), [servers, view]);
 

@@ -1,9 +1,102 @@
-/** The two allocation cards of the capacity overview: the resource-addition timeline and the fleet evolution. */
+/**
+ * The two allocation cards of the capacity overview (the resource-addition timeline and the fleet
+ * evolution), and the row window its long lists draw through.
+ */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { Activity, Minus, Plus, Zap } from "lucide-react";
 import { Area, Bar, CartesianGrid, ComposedChart, Legend, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
 import { CARD_STYLE, sectionHeader } from "../servers/views/ServerBadges.js";
 import type { MonthlyCapacityTotals } from "./monthlyCapacity.js";
 import { fleetEvolutionTiles, signedChange, type TimelineEvent } from "./resourceTimeline.js";
+import { visibleRowRange, type RowRange } from "./capacityOverview.js";
+
+/** Lists up to this long are drawn whole. */
+const WHOLE_LIST = 40;
+/** A longer list first draws this many rows, enough to measure their pitch, then the rows in view. */
+const MEASURED_ROWS = 4;
+const OVERSCAN = 20;
+
+export interface RowWindow {
+  start: number;
+  end: number;
+  /** Heights of the spacers standing for the rows left out above and below the drawn ones (0: none). */
+  before: number;
+  after: number;
+  boxRef: RefObject<HTMLDivElement | null>;
+  onScroll(): void;
+}
+
+/**
+ * A long list in a scroll box of fixed height draws only the rows in view and a margin around
+ * them; the rows left out are stood for by a spacer of their height (less the gap the spacer
+ * itself takes in a flex column), so the box scrolls over the same length and every row appears
+ * when it is scrolled to. With `inPage`, the list is not a scroll box but part of what scrolls,
+ * and the rows in view are those in the window's. The rows carry `data-row-index`; their pitch
+ * and the gap between them are measured from the drawn ones (the rows of one list have the same
+ * height).
+ */
+export function useRowWindow(count: number, inPage = false): RowWindow {
+  const boxRef = useRef<HTMLDivElement>(null);
+  // Kept in state as well, so that a first measurement that leaves the range as it was still draws the spacers.
+  const metrics = useRef({ pitch: 0, gap: 0, base: 0 });
+  const [measured, setMeasured] = useState({ pitch: 0, gap: 0 });
+  const [range, setRange] = useState<RowRange>({ start: 0, end: MEASURED_ROWS });
+  const windowed = count > WHOLE_LIST;
+
+  const update = useCallback(() => {
+    const box = boxRef.current;
+    const { pitch, base } = metrics.current;
+    if (!box || pitch === 0) return;
+    const top = inPage ? -(box.getBoundingClientRect().top + base) : box.scrollTop - base;
+    const next = visibleRowRange(count, top, inPage ? window.innerHeight : box.clientHeight, pitch, OVERSCAN);
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  }, [count, inPage]);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!windowed || !box) return;
+    const rows = box.querySelectorAll<HTMLElement>("[data-row-index]");
+    // Measured from the second drawn row on: the first row of a table also holds half of the
+    // header's collapsed border.
+    if (rows.length >= 3) {
+      const first = rows[1];
+      const last = rows[rows.length - 1];
+      const i0 = Number(first.dataset.rowIndex);
+      const i1 = Number(last.dataset.rowIndex);
+      const r0 = first.getBoundingClientRect();
+      const pitch = i1 > i0 ? (last.getBoundingClientRect().top - r0.top) / (i1 - i0) : 0;
+      if (pitch > 0) {
+        const gap = Math.max(0, pitch - r0.height);
+        metrics.current = { pitch, gap, base: r0.top - box.getBoundingClientRect().top + (inPage ? 0 : box.scrollTop) - i0 * pitch };
+        setMeasured((m) => (m.pitch === pitch && m.gap === gap ? m : { pitch, gap }));
+      }
+    }
+    update();
+  }, [windowed, inPage, update]);
+
+  // Whatever scrolls the list into view (the window or a box around the screen) scrolls the document's elements.
+  useEffect(() => {
+    if (!windowed || !inPage) return;
+    document.addEventListener("scroll", update, { capture: true, passive: true });
+    window.addEventListener("resize", update);
+    return () => {
+      document.removeEventListener("scroll", update, { capture: true });
+      window.removeEventListener("resize", update);
+    };
+  }, [windowed, inPage, update]);
+
+  if (!windowed) return { start: 0, end: count, before: 0, after: 0, boxRef, onScroll: update };
+  const start = Math.min(range.start, count);
+  const end = Math.min(Math.max(range.end, start), count);
+  const { pitch, gap } = measured;
+  const spacer = (rows: number) => (rows > 0 && pitch > 0 ? Math.max(0, rows * pitch - gap) : 0);
+  return { start, end, before: spacer(start), after: spacer(count - end), boxRef, onScroll: update };
+}
+
+/** The spacer of a row window in a flex column. */
+export function RowSpacer({ height }: { height: number }) {
+  return height > 0 ? <div aria-hidden style={{ height, flexShrink: 0 }} /> : null;
+}
 
 const DIM = "#9CA3AF";
 const GRID = "rgba(255,255,255,0.06)";
@@ -32,14 +125,17 @@ export function UnitTooltip({ active, payload, label, unitOf }: { active?: boole
 const pill = (color: string) => ({ fontSize: 11, fontWeight: 700, padding: "2px 8px", borderRadius: 999, color, background: `${color}1F`, border: `1px solid ${color}4D`, whiteSpace: "nowrap" as const });
 
 export function ResourceTimelineCard({ timeline }: { timeline: readonly TimelineEvent[] }) {
+  const rows = useRowWindow(timeline.length);
   return (
     <section data-testid="resource-timeline" style={CARD_STYLE}>
       {sectionHeader(<Zap size={14} />, "Timeline des ajouts de ressources", <span data-testid="timeline-count" style={{ fontSize: 11, color: DIM }}>{`${timeline.length} événement(s)`}</span>)}
-      <div style={{ display: "flex", flexDirection: "column", gap: 6, maxHeight: 420, overflowY: "auto" }}>
-        {timeline.map((e, i) => {
+      <div ref={rows.boxRef} onScroll={rows.onScroll} style={{ display: "flex", flexDirection: "column", gap: 6, maxHeight: 420, overflowY: "auto" }}>
+        <RowSpacer height={rows.before} />
+        {timeline.slice(rows.start, rows.end).map((e, k) => {
+          const i = rows.start + k;
           const color = e.type === "add" ? "#34D399" : "#F87171";
           return (
-            <div key={`${e.server}-${e.field}-${e.month ?? "p"}-${i}`} data-testid="timeline-event" data-type={e.type} style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 10px", borderRadius: 10, background: `${color}0F`, border: `1px solid ${color}33` }}>
+            <div key={`${e.server}-${e.field}-${e.month ?? "p"}-${i}`} data-row-index={i} data-testid="timeline-event" data-type={e.type} style={{ display: "flex", alignItems: "center", gap: 10, padding: "8px 10px", borderRadius: 10, background: `${color}0F`, border: `1px solid ${color}33` }}>
               {e.type === "add" ? <Plus size={14} color={color} /> : <Minus size={14} color={color} />}
               <span style={{ flex: 1, minWidth: 0, fontSize: 12, color: "#E5E7EB" }}>
                 <strong data-testid="timeline-server">{e.server}</strong>{" "}
@@ -50,6 +146,7 @@ export function ResourceTimelineCard({ timeline }: { timeline: readonly Timeline
             </div>
           );
         })}
+        <RowSpacer height={rows.after} />
       </div>
     </section>
   );

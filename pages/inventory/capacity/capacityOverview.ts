@@ -127,3 +127,23 @@ export function refreshTimeLabel(stored: string | null): string | null {
   if (Number.isNaN(d.getTime())) return null;
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
+
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows of a long list to draw in its scroll box: those in view and `overscan` more on each
+ * side, widened to whole tens so that a scroll of a few pixels keeps the same range. `top` is the
+ * scroll offset from the first row (below 0 while the list starts below the top of the view),
+ * `pitch` the distance from one row to the next.
+ */
+export function visibleRowRange(count: number, top: number, height: number, pitch: number, overscan: number): RowRange {
+  if (!(pitch > 0)) return { start: 0, end: count };
+  const first = Math.floor(Math.max(0, top) / pitch) - overscan;
+  const last = Math.ceil((top + Math.max(0, height)) / pitch) + overscan;
+  const start = Math.min(Math.max(0, Math.floor(first / 10) * 10), count);
+  const end = Math.min(Math.max(start, Math.ceil(last / 10) * 10), count);
+  return { start, end };
+}

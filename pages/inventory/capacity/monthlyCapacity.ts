@@ -2,12 +2,13 @@
  * Folds the daily snapshots into one fleet state per calendar month (every server ever seen keeps
  * its last known values), and derives allocation changes, per-server series, monthly totals and
  * growth rates; plus the fleet's current capacity totals from the server list. Pure computations:
- * a given snapshot list is never changed; without one the stored list is read.
+ * a given snapshot list is never changed; without one the stored list is read. The `…Of` forms
+ * take a fold already made, so that a screen folds its snapshots once for all its figures.
  */
 import { MONTH_LABELS_FR, monthKeyOf, monthLabelOf, monthOrdinal } from "./months.js";
 import { finiteOrNull, roundHalfUp, roundTenth } from "../rounding.js";
-import type { ServerRecord } from "../servers/serverTypes.js";
-import { loadSnapshots, snapshotEntries, type CapacitySnapshot } from "../snapshots/snapshotStore.js";
+import { isPlainObject, type ServerRecord } from "../servers/serverTypes.js";
+import { loadSnapshots, type CapacitySnapshot } from "../snapshots/snapshotStore.js";
 
 export { MONTH_LABELS_FR };
 
@@ -89,35 +90,54 @@ const ALLOCATION_FIELDS = [
   { field: "diskGb", fieldLabel: "Disque", unit: " Go" },
 ] as const;
 
+const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
 const copyState = (state: Map<string, MonthlyServerValues>) => new Map([...state].map(([n, v]) => [n, { ...v }]));
 
 export function aggregateSnapshotsByMonth(snapshots?: readonly CapacitySnapshot[]): MonthlyCapacityState[] {
   const sorted = [...(snapshots ?? loadSnapshots())].sort((a, b) => a.ts - b.ts);
   const months: MonthlyCapacityState[] = [];
   const running = new Map<string, MonthlyServerValues>();
+  let key = sorted.length > 0 ? monthKeyOf(sorted[0].ts) : "";
   for (let i = 0; i < sorted.length; i++) {
     const snap = sorted[i];
-    for (const [name, entry] of snapshotEntries(snap)) {
-      let values = running.get(name);
-      if (!values) running.set(name, (values = {}));
-      for (const f of CAPACITY_FIELDS) {
-        const v = finiteOrNull(entry[f]);
-        if (v !== null) values[f] = v;
+    const servers = snap.servers;
+    // The same entries as snapshotEntries, read in place: this loop runs over every entry stored.
+    if (isPlainObject(servers)) {
+      for (const name in servers) {
+        if (!Object.hasOwn(servers, name)) continue;
+        const entry = servers[name];
+        if (!isPlainObject(entry)) continue;
+        let values = running.get(name);
+        if (!values) running.set(name, (values = {}));
+        // Field by field in CAPACITY_FIELDS order, so that each store has a fixed name.
+        const { cores, ramGb, diskGb, cpu, ram, disk } = entry;
+        if (isFiniteNumber(cores)) values.cores = cores;
+        if (isFiniteNumber(ramGb)) values.ramGb = ramGb;
+        if (isFiniteNumber(diskGb)) values.diskGb = diskGb;
+        if (isFiniteNumber(cpu)) values.cpu = cpu;
+        if (isFiniteNumber(ram)) values.ram = ram;
+        if (isFiniteNumber(disk)) values.disk = disk;
       }
     }
     // A month is its last snapshot completed by all that came before: copy the running state
     // once, when the month's last snapshot has been folded in.
-    const key = monthKeyOf(snap.ts);
     const next = sorted[i + 1];
-    if (next === undefined || monthKeyOf(next.ts) !== key) {
+    const nextKey = next === undefined ? "" : monthKeyOf(next.ts);
+    if (next === undefined || nextKey !== key) {
       months.push({ key, label: monthLabelOf(snap.ts), ts: snap.ts, servers: copyState(running) });
     }
+    key = nextKey;
   }
   return months;
 }
 
 export function computeMonthlyCapacityChanges(snapshots?: readonly CapacitySnapshot[]): CapacityChange[] {
-  const months = aggregateSnapshotsByMonth(snapshots);
+  return capacityChangesOf(aggregateSnapshotsByMonth(snapshots));
+}
+
+/** The allocation changes between consecutive months of a fold already made. */
+export function capacityChangesOf(months: readonly MonthlyCapacityState[]): CapacityChange[] {
   const changes: CapacityChange[] = [];
   for (let i = 1; i < months.length; i++) {
     const prev = months[i - 1].servers;
@@ -145,7 +165,10 @@ function pointOf(label: string, values: MonthlyServerValues | undefined): Server
 }
 
 export function buildServerMonthlySeries(name: string, snapshots?: readonly CapacitySnapshot[]): ServerMonthlyPoint[] {
-  const months = aggregateSnapshotsByMonth(snapshots);
+  return serverMonthlySeriesOf(name, aggregateSnapshotsByMonth(snapshots));
+}
+
+export function serverMonthlySeriesOf(name: string, months: readonly MonthlyCapacityState[]): ServerMonthlyPoint[] {
   const first = months.findIndex((m) => m.servers.has(name));
   if (first < 0) return [];
   let last = first;
@@ -159,7 +182,11 @@ export function buildServerMonthlySeries(name: string, snapshots?: readonly Capa
 }
 
 export function computeMonthlyTotals(snapshots?: readonly CapacitySnapshot[]): MonthlyCapacityTotals[] {
-  return aggregateSnapshotsByMonth(snapshots).map((m) => {
+  return monthlyTotalsOf(aggregateSnapshotsByMonth(snapshots));
+}
+
+export function monthlyTotalsOf(months: readonly MonthlyCapacityState[]): MonthlyCapacityTotals[] {
+  return months.map((m) => {
     let cores = 0;
     let ram = 0;
     let disk = 0;
@@ -185,7 +212,10 @@ const GROWTH_FIELDS = [
  * between them (a month without any snapshot still counts as a month).
  */
 export function computeServerGrowthRates(snapshots?: readonly CapacitySnapshot[]): ServerGrowthRate[] {
-  const months = aggregateSnapshotsByMonth(snapshots);
+  return growthRatesOf(aggregateSnapshotsByMonth(snapshots));
+}
+
+export function growthRatesOf(months: readonly MonthlyCapacityState[]): ServerGrowthRate[] {
   if (months.length < 2) return [];
   const tracks = new Map<string, { key: string; values: MonthlyServerValues }[]>();
   for (const m of months) {

@@ -58,11 +58,16 @@ function clean(x: number): number {
 }
 
 export function computeResourceAdditionTimeline(snapshots: readonly CapacitySnapshot[], servers: readonly ServerRecord[], filter: ResourceTimelineFilter = EMPTY_TIMELINE_FILTER): TimelineEvent[] {
+  return resourceAdditionTimelineOf(computeMonthlyCapacityChanges(snapshots), servers, filter);
+}
+
+/** The timeline from the allocation changes of a fold already made. */
+export function resourceAdditionTimelineOf(changes: readonly CapacityChange[], servers: readonly ServerRecord[], filter: ResourceTimelineFilter = EMPTY_TIMELINE_FILTER): TimelineEvent[] {
   const excluded = new Set(filter.excludedServers);
   const lowRam = new Set(filter.lowRamServers);
   const ramUse = new Map<string, number>();
   for (const s of servers) if (!ramUse.has(s.name)) ramUse.set(s.name, finiteOrNull(s.ram) ?? 0);
-  const kept: TimelineEvent[] = computeMonthlyCapacityChanges(snapshots).filter((c) => {
+  const kept: TimelineEvent[] = changes.filter((c) => {
     if (excluded.has(c.server)) return false;
     if (c.field === "ramGb" && lowRam.has(c.server)) {
       const r = ramUse.get(c.server);
