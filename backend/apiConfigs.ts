@@ -95,11 +95,9 @@ function headersText(headers: Record<string, unknown> | null): string | null {
   return headers === null ? null : JSON.stringify(headers);
 }
 
-export function createApi(input: ApiConfigInput): number {
-  const r = prepared(
-    `INSERT INTO api_configs (name, base_url, auth_type, token_url, client_id, client_secret, username, password, api_key, headers)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+/** The stored columns of a configuration, in the order of the INSERT and UPDATE below, secrets sealed. */
+function columnValues(input: ApiConfigInput): (string | null)[] {
+  return [
     input.name,
     input.base_url,
     input.auth_type,
@@ -110,7 +108,14 @@ export function createApi(input: ApiConfigInput): number {
     sealCredential(input.password),
     sealCredential(input.api_key),
     headersText(input.headers),
-  );
+  ];
+}
+
+export function createApi(input: ApiConfigInput): number {
+  const r = prepared(
+    `INSERT INTO api_configs (name, base_url, auth_type, token_url, client_id, client_secret, username, password, api_key, headers)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(...columnValues(input));
   return Number(r.lastInsertRowid);
 }
 
@@ -120,19 +125,7 @@ export function updateApi(id: number, input: ApiConfigInput): void {
     `UPDATE api_configs SET name = ?, base_url = ?, auth_type = ?, token_url = ?, client_id = ?,
        client_secret = COALESCE(?, client_secret), username = ?, password = COALESCE(?, password),
        api_key = COALESCE(?, api_key), headers = ?, updated_at = datetime('now') WHERE id = ?`,
-  ).run(
-    input.name,
-    input.base_url,
-    input.auth_type,
-    input.token_url,
-    input.client_id,
-    sealCredential(input.client_secret),
-    input.username,
-    sealCredential(input.password),
-    sealCredential(input.api_key),
-    headersText(input.headers),
-    id,
-  );
+  ).run(...columnValues(input), id);
 }
 
 export function deleteApi(id: number): void {

@@ -111,18 +111,24 @@ export function headerKey(req: Request): string | undefined {
   return typeof first === "string" && first !== "" ? first : undefined;
 }
 
-/** The key check for routes that accept an API key in place of a bearer token. */
-export function apiKeyMiddleware(req: Request, res: Response, next: NextFunction): void {
-  const key = headerKey(req);
+/** The record of an accepted `key`; otherwise the 401 is answered and the answer is null. */
+export function acceptedKeyOr401(res: Response, key: string | undefined): ApiKeyRecord | null {
   if (key === undefined) {
     sendError(res, 401, "Clé API manquante");
-    return;
+    return null;
   }
   const record = acceptKey(key);
   if (!record) {
     sendError(res, 401, "Clé API invalide ou désactivée");
-    return;
+    return null;
   }
+  return record;
+}
+
+/** The key check for routes that accept an API key in place of a bearer token. */
+export function apiKeyMiddleware(req: Request, res: Response, next: NextFunction): void {
+  const record = acceptedKeyOr401(res, headerKey(req));
+  if (!record) return;
   req.apiKey = record;
   next();
 }

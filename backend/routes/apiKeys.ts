@@ -2,20 +2,12 @@
 import { Router, type Request, type Response } from "express";
 import { audit } from "../auditLog.js";
 import { authMiddleware } from "../auth.js";
-import { createKey, deleteKey, getKey, headerKey, listKeys, signApiKeyToken, updateKey, acceptKey } from "../apiKeys.js";
+import { acceptedKeyOr401, createKey, deleteKey, getKey, headerKey, listKeys, signApiKeyToken, updateKey } from "../apiKeys.js";
 import { bodyFields, pathId, sendError, textField } from "../http.js";
 
 function exchange(req: Request, res: Response): void {
-  const key = headerKey(req) ?? textField(bodyFields(req), "api_key");
-  if (key === undefined) {
-    sendError(res, 401, "Clé API manquante");
-    return;
-  }
-  const record = acceptKey(key);
-  if (!record) {
-    sendError(res, 401, "Clé API invalide ou désactivée");
-    return;
-  }
+  const record = acceptedKeyOr401(res, headerKey(req) ?? textField(bodyFields(req), "api_key"));
+  if (!record) return;
   const token = signApiKeyToken(record);
   audit("auth", "api_login", { username: record.app_name, detail: `Connexion externe via clé API: ${record.app_name}` });
   res.json({ token, app_name: record.app_name, permissions: record.permissions });

@@ -372,12 +372,9 @@ export function ansibleInventory(linux: readonly DeployTarget[], windows: readon
   return `${lines.join("\n")}\n`;
 }
 
-export function ansiblePlaybook(s: DeploySettings): string {
+/** The vars and the station address check that open both plays of the playbook. */
+function playVarsAndCheck(s: DeploySettings): string[] {
   return [
-    "---",
-    "- name: Déploiement agent Telvoro Linux",
-    "  hosts: linux",
-    "  become: true",
     "  vars:",
     `    agent_port: ${s.port}`,
     `    tl_ip: ${yamlQuote(s.station)}`,
@@ -386,6 +383,16 @@ export function ansiblePlaybook(s: DeploySettings): string {
     "      ansible.builtin.assert:",
     `        that: tl_ip != ${yamlQuote(STATION_PLACEHOLDER)}`,
     "        fail_msg: \"Renseignez l'IP Telvoro (tl_ip) : sans elle le pare-feu ne peut pas limiter l'accès à l'agent.\"",
+  ];
+}
+
+export function ansiblePlaybook(s: DeploySettings): string {
+  return [
+    "---",
+    "- name: Déploiement agent Telvoro Linux",
+    "  hosts: linux",
+    "  become: true",
+    ...playVarsAndCheck(s),
     "    - name: Créer répertoire /opt/telvoro",
     "      ansible.builtin.file:",
     "        path: /opt/telvoro",
@@ -421,14 +428,7 @@ export function ansiblePlaybook(s: DeploySettings): string {
     "",
     "- name: Déploiement agent Telvoro Windows",
     "  hosts: windows",
-    "  vars:",
-    `    agent_port: ${s.port}`,
-    `    tl_ip: ${yamlQuote(s.station)}`,
-    "  tasks:",
-    "    - name: Vérifier l'IP Telvoro",
-    "      ansible.builtin.assert:",
-    `        that: tl_ip != ${yamlQuote(STATION_PLACEHOLDER)}`,
-    "        fail_msg: \"Renseignez l'IP Telvoro (tl_ip) : sans elle le pare-feu ne peut pas limiter l'accès à l'agent.\"",
+    ...playVarsAndCheck(s),
     "    - name: Créer répertoire C:\\Telvoro",
     "      ansible.windows.win_file:",
     "        path: C:\\Telvoro",
