@@ -85,15 +85,21 @@ export function BackendAccountWidget({ groups, onAuthChange }: BackendAccountWid
     setSuccess("");
   };
 
-  const handleBackendLogin = async () => {
-    const problem = formProblem("login", username, email, password);
+  /** Checks the form of `kind`: false with its problem shown, else true with the page busy and the old lines cleared. */
+  const startSubmit = (kind: AccountMode): boolean => {
+    const problem = formProblem(kind, username, email, password);
     if (problem !== null) {
       setError(problem);
-      return;
+      return false;
     }
     setBusy(true);
     setError("");
     setSuccess("");
+    return true;
+  };
+
+  const handleBackendLogin = async () => {
+    if (!startSubmit("login")) return;
     try {
       const loggedUser = await backendLogin(username, password);
       setPassword("");
@@ -119,14 +125,7 @@ export function BackendAccountWidget({ groups, onAuthChange }: BackendAccountWid
   };
 
   const handleRegister = async () => {
-    const problem = formProblem("register", username, email, password);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    setError("");
-    setSuccess("");
+    if (!startSubmit("register")) return;
     try {
       await backendRegister(username, email, password);
       setSuccess(REGISTERED_TEXT);
