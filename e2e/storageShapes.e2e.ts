@@ -14,6 +14,7 @@ import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "./harness.js";
 import { STORAGE_KEYS } from "../pages/core/storage/storageKeys.js";
 import { NAV_MODULES } from "../pages/core/app/navigation.js";
+import { LAN_SYNC_PATH } from "../pages/backendlink/lanSync.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, "..", "dist");
@@ -75,6 +76,9 @@ const BAD_VALUES: readonly [string, string][] = [
 
 async function load(seed: Record<string, string>): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext();
+  // The LAN relay is shared by every page of this file's server: a state pushed by one load would
+  // be pulled by the next and change its stamp, whatever the order and speed of the loads.
+  await context.route(`**${LAN_SYNC_PATH}**`, (route) => route.fulfill({ status: 503, body: "" }));
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem("seeded")) return;
     sessionStorage.setItem("seeded", "1");
