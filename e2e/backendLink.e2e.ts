@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Server } from "node:http";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
@@ -125,8 +125,9 @@ async function openMonitor(page: Page): Promise<void> {
   await page.getByTestId("monitor-screen").waitFor();
 }
 
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole("button", { name: "Connexion", exact: true }).first().click();
+/** Through the first "Connexion" button of `from` (the whole page by default). */
+async function logIn(page: Page, username: string, password: string, from: Page | Locator = page): Promise<void> {
+  await from.getByRole("button", { name: "Connexion", exact: true }).first().click();
   await modal(page).getByLabel("Utilisateur").fill(username);
   await modal(page).getByLabel("Mot de passe").fill(password);
   await modal(page).getByLabel("Mot de passe").press("Enter");
@@ -329,6 +330,26 @@ describe("the link over time", () => {
     await page.clock.runFor(90_000);
     await new Promise((r) => setTimeout(r, 300));
     expect((await beats()).length).toBe(beatsBefore + 3);
+  });
+
+  it("a heartbeat started by the dashboard's widget counts the URLs added in the monitor after it was left", async () => {
+    const page = await open({ clock: true, seed: { "wendra-groups": groupsSeed([`${site.url}/seul`]) } });
+    const dashboard = page.getByTestId("main-dashboard");
+    await logIn(page, "admin", adminPassword, dashboard);
+    await dashboard.getByTestId("account-user").waitFor();
+
+    await openMonitor(page);
+    await page.getByText("Production", { exact: true }).first().click();
+    for (const name of ["deux", "trois", "quatre"]) {
+      await addField(page).fill(`${site.url}/${name}`);
+      await page.getByRole("button", { name: "Ajouter", exact: true }).click();
+    }
+    await expect.poll(() => page.getByTestId("url-card").count()).toBe(4);
+
+    const beatsBefore = (await audits("heartbeat")).length;
+    await page.clock.runFor(30_000);
+    await expect.poll(async () => (await audits("heartbeat")).length).toBe(beatsBefore + 1);
+    expect((await audits("heartbeat"))[0].detail).toBe("Frontend actif — 4 URL(s), 0 serveur(s)");
   });
 
   it("a restart of the backend: the lost beat cannot reach it, the restored entry marks the return", async () => {

@@ -74,6 +74,29 @@ describe("capacity overview", () => {
     expect(await page.getByTestId("server-side-panel").count()).toBe(0);
   });
 
+  it("the detail overlay of a cloud server shows its cloud fields; a spreadsheet server's shows none", async () => {
+    const cloud = {
+      name: "CLOUD-A",
+      cpu: 95,
+      extra: [
+        { label: "Dernière Sauvegarde", value: "2026-06-10T02:00:00Z" },
+        { label: "Stockage Sauvegarde", value: "120 Go" },
+        { label: "_Volumes", value: JSON.stringify([{ mount: "/", total: 2048, used: 1536, free: 512, pct: 75 }]) },
+      ],
+    };
+    const page = await open({ servers: [cloud, { name: "XLS-01", cpu: 10 }] });
+    const panel = page.getByTestId("server-side-panel");
+    await page.getByTestId("ranking-row").first().click();
+    expect(await panel.getByTestId("panel-name").innerText()).toBe("CLOUD-A");
+    expect(await panel.getByTestId("kelmora-server-panel").count()).toBe(1);
+    expect((await panel.getByTestId("cloud-section-backup").innerText()).split("\n")).toEqual(["SAUVEGARDE", "Dernière", "10 juin 2026", "Stockage", "120 Go"]);
+    expect(await panel.getByTestId("cloud-section-volumes").innerText()).toContain("VOLUMES (1)");
+    await panel.getByRole("button", { name: "Fermer" }).click();
+    await page.getByTestId("ranking-row").nth(1).click();
+    expect(await panel.getByTestId("panel-name").innerText()).toBe("XLS-01");
+    expect(await panel.getByTestId("kelmora-server-panel").count()).toBe(0);
+  });
+
   it("lists recorded changes, then proposals with their worked values, and the fleet evolution", async () => {
     const page = await open({ servers: SERVERS }, { [SNAPSHOTS_KEY]: SNAPSHOTS });
     const rows = await page.getByTestId("timeline-event").evaluateAll((els) =>

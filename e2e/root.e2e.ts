@@ -426,6 +426,21 @@ describe("module screens mounted by the root", () => {
     expect(await page.locator("main [data-placeholder]").count()).toBe(0);
   });
 
+  it("impacts: the map's grid of cards spans the screen's width, in columns of at least 200 px", async () => {
+    const page = await open({ seed: { telvoro_module: "impacts" } });
+    const card = page.getByTestId("impact-card");
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBeGreaterThan(4);
+    const sizes = await card.first().evaluate((el) => {
+      const grid = el.parentElement as HTMLElement;
+      const main = document.querySelector("main") as HTMLElement;
+      return { main: main.clientWidth, grid: grid.clientWidth, columns: getComputedStyle(grid).gridTemplateColumns.split(" ").map(parseFloat) };
+    });
+    // the main area less the page's 20 px padding on each side
+    expect(sizes.grid).toBeGreaterThanOrEqual(sizes.main - 40 - 1);
+    expect(Math.min(...sizes.columns)).toBeGreaterThanOrEqual(200);
+    expect(sizes.columns.length).toBe(Math.floor((sizes.grid + 28) / (200 + 28)));
+  });
+
   it("the intervention tabs each draw their page with the root's tickets", async () => {
     const page = await open({ seed: { telvoro_module: "intervention" } });
     await expect.poll(() => page.getByRole("alert").innerText()).toContain("Configurez l'authentification Kelmora");

@@ -115,6 +115,22 @@ describe("settings page", () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), INCIDENTS_KEY)).toBeNull();
   });
 
+  it("reads the sizes and the task, workflow and impact summaries again at each drawing", async () => {
+    const page = await suite.open(SETUP);
+    const sizes = () => page.getByTestId("storage-size-value").allInnerTexts();
+    expect((await sizes())[1]).toBe("—");
+    expect(await tile(page, "Workflows").getByTestId("stat-value").innerText()).toBe("0");
+    // Written by other screens while the page stays open; the next redraw (here the pause) shows them.
+    await page.evaluate((stored) => {
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v));
+    }, { ...STORED, [INCIDENTS_KEY]: [{ id: "j2", url: "https://up.test/", groupName: "", type: "offline", ts: 2, duration: null, pad: "x".repeat(1000) }] });
+    await section(page, "checks").getByRole("button", { name: "Pause" }).click();
+    expect((await sizes())[1]).toBe("1.1 Ko");
+    expect(await tile(page, "Workflows").getByTestId("stat-value").innerText()).toBe("3");
+    expect(await tile(page, "Tâches actives").getByTestId("stat-value").innerText()).toBe("3");
+    expect(await section(page, "impacts").getByTestId("summary-value").allInnerTexts()).toEqual(["2", "1"]);
+  });
+
   it("Annuler removes nothing; the full reset stops the timers, lets nothing be written back, removes the nine keys and reloads", async () => {
     const keep = { [THEME_KEY]: "light", [AUTH_TOKEN_KEY]: "jeton", "telvoro-dashboard-widgets": "[]", "telvoro-sla-history": "{}" };
     const all = { ...Object.fromEntries(RESET_KEYS.map((k) => [k, "[]"])), ...keep };

@@ -194,14 +194,15 @@ describe("deploy-linux.sh run with fake ssh and scp", () => {
     return { out: r.stdout + r.stderr, calls, code: r.status };
   }
 
+  // A server without ufw and firewalld is a success: its ✓ line, then the firewall advice on a line of its own.
   it.each([
-    ["ok", "✓ 10.0.0.1 — agent démarré"],
-    ["none", "⚠ 10.0.0.1 — agent démarré, mais aucune règle pare-feu appliquée"],
-    ["fail", "✗ 10.0.0.1 — ÉCHEC"],
-  ])("mode %s reports %s, and the hostile name runs nothing", (mode, line) => {
+    ["ok", ["    ✓ 10.0.0.1 — agent démarré"]],
+    ["none", ["    ✓ 10.0.0.1 — agent démarré", "    ⚠ 10.0.0.1 — aucune règle pare-feu appliquée : limitez le port 9099 à 192.168.1.10"]],
+    ["fail", ["    ✗ 10.0.0.1 — ÉCHEC"]],
+  ])("mode %s reports %j, and the hostile name runs nothing", (mode, lines) => {
     const { out, calls, code } = run(files().linux, mode);
     expect(code).toBe(0);
-    expect(out).toContain(line);
+    expect(out.split("\n").filter((l) => l.includes("10.0.0.1 —"))).toEqual(lines);
     expect(existsSync(path.join(work, "pwned"))).toBe(false);
     // three targets, four calls each: mkdir, two copies, the remote command
     expect(calls.map((c) => c[0])).toEqual(Array(3).fill(["ssh", "scp", "scp", "ssh"]).flat());

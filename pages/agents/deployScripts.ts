@@ -262,9 +262,11 @@ export function linuxScript(targets: readonly DeployTarget[], s: DeploySettings)
     "    continue",
     "  fi",
     '  printf \'%s\\n\' "$OUT" | grep -v \'^FIREWALL_\'',
+    '  echo "    ✓ $SERVER — agent démarré"',
+    // Without ufw or firewalld the agent still runs: the result line stays ✓, the advice follows it.
     '  case "$OUT" in',
-    '    *FIREWALL_OK*) echo "    ✓ $SERVER — agent démarré" ;;',
-    '    *) echo "    ⚠ $SERVER — agent démarré, mais aucune règle pare-feu appliquée : limitez le port $AGENT_PORT à $TL_IP" ;;',
+    '    *FIREWALL_OK*) ;;',
+    '    *) echo "    ⚠ $SERVER — aucune règle pare-feu appliquée : limitez le port $AGENT_PORT à $TL_IP" ;;',
     "  esac",
     "done",
     "",

@@ -3,8 +3,9 @@ import { Loader2, LogIn, LogOut, RefreshCw, User, X } from "lucide-react";
 import { backendLogin, backendLogout, backendRegister } from "../client/account.js";
 import { getAuthUser, isLoggedIn, type BackendUser } from "../client/session.js";
 import { importUrlsToBackend } from "../client/urls.js";
-import { errorText, formProblem, loginSyncText, REGISTERED_TEXT, SYNC_MESSAGE_MS, syncResultText, urlCount, type AccountMode } from "./accountForm.js";
+import { errorText, formProblem, loginSyncText, REGISTERED_TEXT, SYNC_MESSAGE_MS, syncResultText, type AccountMode } from "./accountForm.js";
 import { startHeartbeat, stopHeartbeat } from "./heartbeat.js";
+import { usePublishWatchedGroups, watchedCounts } from "./watchedGroups.js";
 import { notifySessionChanged, sessionVersion, subscribeSessionChanged } from "./sessionSignal.js";
 
 export interface BackendAccountWidgetProps {
@@ -61,6 +62,7 @@ export function BackendAccountWidget({ groups, onAuthChange }: BackendAccountWid
 
   const groupsRef = useRef(groups);
   groupsRef.current = groups;
+  usePublishWatchedGroups(groups as readonly { urls?: readonly unknown[] }[]);
   const onAuthChangeRef = useRef(onAuthChange);
   onAuthChangeRef.current = onAuthChange;
   const syncTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -105,8 +107,9 @@ export function BackendAccountWidget({ groups, onAuthChange }: BackendAccountWid
       setPassword("");
       setOpen(false);
       onAuthChangeRef.current?.(loggedUser);
-      // The count follows the groups as they are at each beat, not as they were at the login.
-      startHeartbeat(() => ({ urlsCount: urlCount(groupsRef.current as { urls?: unknown[] }[]), serversCount: 0 }));
+      // The count follows the groups as they are at each beat, not as they were at the login, even
+      // once this widget is unmounted (the dashboard's, left for the monitor).
+      startHeartbeat(watchedCounts);
       notifySessionChanged();
       const current = groupsRef.current;
       if (current.length > 0) {

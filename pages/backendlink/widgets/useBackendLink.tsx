@@ -4,15 +4,15 @@
  * the root's message handler, and the header's account widget and status badge. The root redraws
  * at each login and logout, so its role gates follow the session at once.
  */
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { refreshCurrentUser } from "../client/account.js";
 import { isLoggedIn } from "../client/session.js";
-import { urlCount } from "./accountForm.js";
 import { BackendAccountWidget } from "./BackendAccountWidget.js";
 import { BackendStatusBadge } from "./BackendStatusBadge.js";
 import { startHeartbeat } from "./heartbeat.js";
 import { notifySessionChanged, sessionVersion, subscribeSessionChanged } from "./sessionSignal.js";
 import { useBackendSocket } from "./useBackendSocket.js";
+import { usePublishWatchedGroups, watchedCounts } from "./watchedGroups.js";
 
 export interface BackendLinkInputs {
   groups: readonly { urls?: readonly unknown[] }[];
@@ -36,13 +36,13 @@ let pageLoadDone = false;
 export function useBackendLink({ groups, onMessage }: BackendLinkInputs): BackendLink {
   useSyncExternalStore(subscribeSessionChanged, sessionVersion);
   const loggedIn = isLoggedIn();
-  const groupsRef = useRef(groups);
-  groupsRef.current = groups;
+  // The root is always mounted: whichever widget started the heartbeat, it counts the root's groups.
+  usePublishWatchedGroups(groups);
 
   useEffect(() => {
     if (pageLoadDone || !isLoggedIn()) return;
     pageLoadDone = true;
-    startHeartbeat(() => ({ urlsCount: urlCount(groupsRef.current), serversCount: 0 }));
+    startHeartbeat(watchedCounts);
     // A refused token ends the session: the screens follow.
     void refreshCurrentUser().then(() => {
       if (!isLoggedIn()) notifySessionChanged();

@@ -100,11 +100,13 @@ export function SettingsPage(props: SettingsPageProps) {
   const incidentLog = props.incidentLog ?? NONE;
   const allServers = props.allServers ?? NONE;
 
-  // Read once when the page opens (and again after its own clearing actions), not at every redraw.
-  const [todos] = useState(loadTodos);
-  const [workflows] = useState(loadWorkflows);
-  const [impacts] = useState(loadAppImpacts);
-  const [sizes, setSizes] = useState(readSizes);
+  // Read at each drawing: a journal entry, task or workflow written while the page is open shows at
+  // the next redraw (the root redraws every second with the countdown). Three small lists and six
+  // lengths are cheap.
+  const todos = loadTodos();
+  const workflows = loadWorkflows();
+  const impacts = loadAppImpacts();
+  const sizes = readSizes();
   const [confirmReset, setConfirmReset] = useState(false);
   const [permission, setPermission] = useState(notificationPermission);
 
@@ -187,7 +189,6 @@ export function SettingsPage(props: SettingsPageProps) {
   const clearJournal = () => {
     setIncidentLog([]);
     clearIncidentLog();
-    setSizes(readSizes());
   };
 
   const todoCounts = countByStatus(todos);

@@ -277,7 +277,8 @@ export function AppImpactsPage({ servers }: { servers?: readonly ServerRecord[] 
   const serverCount = list.length;
 
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", color: C.text }}>
+    // The root's main area lays its filling screens out in a row: take its whole width, not the cards' own.
+    <div style={{ height: "100%", flex: 1, minWidth: 0, display: "flex", flexDirection: "column", color: C.text }}>
       <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "12px 20px", borderBottom: `1px solid ${C.line}` }}>
         {APP_IMPACT_TABS.map((t) => (
           <button

@@ -5,6 +5,7 @@ import type { CapacitySnapshot } from "../../snapshots/snapshotStore.js";
 import { SERVER_ROLES, type ServerRecord } from "../serverTypes.js";
 import { ApplicationBadge, EnvironmentBadge, LiveMark, RingGauge, RoleBadge, roleOf, SERVER_KEYFRAMES, ServerStatusBadge } from "./ServerBadges.js";
 import { ServerResourcesMiniChart, TrendProjectionMini } from "./ServerCharts.js";
+import { KelmoraServerPanel } from "../../cloud/KelmoraServerPanel.js";
 import { characteristicRows, visibleExtraFields, type CharacteristicRow } from "./serverLook.js";
 
 const ROW_ICONS: Readonly<Record<CharacteristicRow["key"], ReactNode>> = {
@@ -79,15 +80,12 @@ export function ServerSidePanel({
   onClose,
   width,
   overrideStyle,
-  cloudPanel,
 }: {
   server: ServerRecord;
   snapshots: readonly CapacitySnapshot[];
   onClose(): void;
   width?: CSSProperties["width"];
   overrideStyle?: CSSProperties;
-  /** The cloud platform's panel of this server, drawn between the charts and the extra fields. */
-  cloudPanel?: ReactNode;
 }) {
   const roleColor = SERVER_ROLES[roleOf(server.role)].color;
   return (
@@ -113,7 +111,8 @@ export function ServerSidePanel({
       </div>
       <ServerResourcesMiniChart server={server} snapshots={snapshots} />
       <TrendProjectionMini server={server} snapshots={snapshots} />
-      {cloudPanel}
+      {/* Drawn here, wherever the panel is opened: it shows nothing for a server not from the platform. */}
+      <KelmoraServerPanel server={server} />
       <ExtraFields server={server} />
     </aside>
   );
