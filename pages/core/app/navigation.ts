@@ -1,4 +1,5 @@
 import type { LucideIcon } from "lucide-react";
+import type { MonitorTab } from "../monitor/monitorTabs.js";
 import {
   Activity,
   BookOpen,
@@ -32,7 +33,7 @@ export type ModuleId =
   | "intervention"
   | "parametres";
 
-export type MonitorTab = "surveillance" | "journal" | "parametres";
+export type { MonitorTab };
 
 export interface NavModule {
   id: ModuleId;

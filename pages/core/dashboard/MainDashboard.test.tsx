@@ -7,7 +7,8 @@ import type { IncidentLogEntry } from "../journal/incidentLog.js";
 
 // The seam to the inventory's exports and report: the dashboard only hands them its inputs.
 const seam = vi.hoisted(() => ({ urls: vi.fn(), servers: vi.fn(), report: vi.fn() }));
-vi.mock("../../inventory/exports/exportWorkbooks.js", () => ({ exportUrlsToExcel: seam.urls, exportServersToExcel: seam.servers }));
+vi.mock("../../inventory/exports/exportWorkbooks.js", () => ({ exportServersToExcel: seam.servers }));
+vi.mock("../monitor/urlWorkbook.js", () => ({ exportUrlsToExcel: seam.urls }));
 vi.mock("../../inventory/report/supervisionReport.js", () => ({ openSupervisionReport: seam.report }));
 
 const { MainDashboard } = await import("./MainDashboard.js");

@@ -4,7 +4,7 @@ import { Activity, Gauge, Globe2, LayoutGrid, List, Lock, Menu, Pause, Play, Plu
 import { isAdminOrSuperadmin } from "../../backendlink/client/session.js";
 import { IncidentLogView } from "../journal/IncidentLogView.js";
 import type { IncidentLogEntry } from "../journal/incidentLog.js";
-import type { MonitorTab } from "../app/navigation.js";
+import type { MonitorTab } from "./monitorTabs.js";
 import {
   activeGroupOf,
   addUrlPlaceholder,

@@ -5,7 +5,7 @@ import { createUrlEntry, type UrlGroup } from "../monitor/urlRecords.js";
 
 // The seam to the inventory's export: the page hands it the groups as given.
 const exportUrls = vi.hoisted(() => vi.fn());
-vi.mock("../../inventory/exports/exportWorkbooks.js", () => ({ exportUrlsToExcel: exportUrls, exportServersToExcel: vi.fn() }));
+vi.mock("../monitor/urlWorkbook.js", () => ({ exportUrlsToExcel: exportUrls }));
 
 const { SslCertificatesPage } = await import("./SslCertificatesPage.js");
 

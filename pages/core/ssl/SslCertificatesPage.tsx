@@ -10,7 +10,7 @@ import { fetchSslInfo } from "../monitor/checkEngine.js";
 import { isLoggedIn } from "../../backendlink/client/session.js";
 import { sslApi, type SslCertificateRecord } from "../../backendlink/client/ssl.js";
 import { isBackendError } from "../../backendlink/client/transport.js";
-import { exportUrlsToExcel } from "../../inventory/exports/exportWorkbooks.js";
+import { exportUrlsToExcel } from "../monitor/urlWorkbook.js";
 import { buildSslRows, initialLocalResults, isHttpsEntry, localCertificateOf, sslCounters, sslStatusOf, visibleSslRows, type LocalCertificate } from "./sslCertificates.js";
 
 export interface SslCertificatesPageProps {

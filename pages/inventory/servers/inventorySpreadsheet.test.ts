@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import ExcelJS from "exceljs";
 import { utils, write } from "@e965/xlsx";
-import { workbookBytes } from "../exports/workbook.js";
+import { workbookBytes } from "../../core/workbook.js";
 import {
   INVENTORY_IMPORT_FAILED,
   INVENTORY_IMPORT_MAX_BYTES,

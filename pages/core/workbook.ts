@@ -105,3 +105,21 @@ export function offerFileDownload(bytes: Uint8Array, fileName: string, mediaType
 export async function writeWorkbookFile(spec: WorkbookSpec, fileName: string): Promise<void> {
   offerFileDownload(await workbookBytes(spec), fileName, XLSX_MEDIA_TYPE);
 }
+
+// ---- cells shared by the exports -----------------------------------------------------------------
+
+export const DASH = "—";
+
+/** A finite number as it is; anything else (absent, null, NaN) as the given fallback. */
+export const numberOr = (v: unknown, fallback: WorkbookCell): WorkbookCell => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+/** A text, "—" when absent or empty. */
+export const textOr = (v: unknown): WorkbookCell => (v === undefined || v === null || v === "" ? DASH : String(v));
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The date part of an export's file name: the UTC calendar day, as 2025-04-07. */
+export function exportDateStamp(now: Date = new Date()): string {
+  return `${now.getUTCFullYear()}-${pad2(now.getUTCMonth() + 1)}-${pad2(now.getUTCDate())}`;
+}
+
+export const sheet = (name: string, headers: readonly string[], rows: readonly (readonly WorkbookCell[])[]): WorkbookSheetSpec => ({ name, rows: [headers, ...rows] });
