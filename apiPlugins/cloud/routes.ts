@@ -3,6 +3,7 @@
  * own fields, the token, the work, and one error form for every failure.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { secretMasker } from "../../platform/secretMask.js";
 import { answerTooLarge, readBody, sendJson } from "../http.js";
 import type { CloudConfig } from "./config.js";
 import { inspectInventory, loadInventory, subprobe } from "./inventory.js";
@@ -111,6 +112,8 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
       sendJson(res, 405, { error: "POST requis" });
       return;
     }
+    // What this request knows of credentials: any failure text is masked with it before it shows.
+    const known: { secrets: string[]; ids: string[] } = { secrets: [], ids: [] };
     try {
       let text: string;
       try {
@@ -122,6 +125,11 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
       const parsed = parseBody(text);
       const body: Body = isRecord(parsed) ? parsed : {};
       const auth = parseAuthToken(body);
+      if (auth?.mode === "token") known.secrets.push(auth.value);
+      if (auth?.mode === "credentials") {
+        known.secrets.push(auth.clientSecret, auth.clientId);
+        known.ids.push(auth.clientId);
+      }
       if (!auth) {
         sendJson(res, 200, withList({ error: route.missingAuth }));
         return;
@@ -136,9 +144,10 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
         return;
       }
       const token = auth.mode === "token" ? auth.value : await getToken(config, cache, auth.clientId, auth.clientSecret);
+      known.secrets.push(token);
       sendJson(res, 200, await route.work(config, token, fields.value));
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = secretMasker(known)(err instanceof Error ? err.message : String(err));
       console.error(`[Kelmora] ${route.path} : ${message}`);
       if (!route.keepsTokenOnFailure) cache.clear();
       sendJson(res, 500, withList({ error: message }));

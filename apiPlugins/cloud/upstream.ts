@@ -5,6 +5,7 @@
  */
 import http from "node:http";
 import https from "node:https";
+import { secretMasker } from "../../platform/secretMask.js";
 import type { CloudConfig } from "./config.js";
 
 /** Identifiers that may stand as one path segment of a platform address. */
@@ -157,13 +158,12 @@ export function tryJson(text: string): unknown {
 }
 
 /**
- * The start of an upstream body as error texts and logs may show it: the caller's secrets and
- * anything written as a Bearer or Basic credential or an access token are masked first.
+ * The start of an upstream body as error texts and logs may show it: every form of the caller's
+ * secrets (with `ids`, their `id:secret` pairs) and anything written as a Bearer or Basic
+ * credential or an access token are masked first.
  */
-export function excerpt(text: string, secrets: string[], length = 200): string {
-  let out = text;
-  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join("***");
-  out = out
+export function excerpt(text: string, secrets: string[], length = 200, ids: string[] = []): string {
+  const out = secretMasker({ secrets, ids })(text)
     .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, "$1 ***")
     .replace(/("?(?:access_token|refresh_token|id_token|client_secret|password)"?\s*[:=]\s*)"?[^",&\s}]+"?/gi, '$1"***"');
   return out.slice(0, length);
