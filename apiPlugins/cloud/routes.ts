@@ -5,12 +5,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { secretMasker } from "../../platform/secretMask.js";
 import { answerTooLarge, readBody, sendJson } from "../http.js";
-import type { CloudConfig } from "./config.js";
+import { AnswerBudget, type CloudConfig } from "./config.js";
 import { inspectInventory, loadInventory, subprobe } from "./inventory.js";
 import { DEFAULT_ENVIRONMENTS, loadActions, loadPatchCalendar, loadSnapshots } from "./lists.js";
 import { loadTickets } from "./tickets.js";
 import { getToken, isHeaderSafeToken, parseAuthToken, type CloudTokenCache } from "./token.js";
-import { checkedId, isKnownResourcePath, isRecord } from "./upstream.js";
+import { BudgetExceededError, checkedId, isKnownResourcePath, isRecord } from "./upstream.js";
 
 export const AUTH_MISSING_INVENTORY = "Fournissez soit un token de session, soit le clientId et clientSecret";
 export const AUTH_MISSING = "Auth manquante";
@@ -145,7 +145,11 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
       }
       const token = auth.mode === "token" ? auth.value : await getToken(config, cache, auth.clientId, auth.clientSecret);
       known.secrets.push(token);
-      sendJson(res, 200, await route.work(config, token, fields.value));
+      const budget = new AnswerBudget(config.answerBudgetBytes);
+      const result = await route.work({ ...config, budget }, token, fields.value);
+      // Enrichments give up on a failed answer one by one: a spent budget refuses the whole request.
+      if (budget.exceeded) throw new BudgetExceededError(budget.limit);
+      sendJson(res, 200, result);
     } catch (err) {
       const message = secretMasker(known)(err instanceof Error ? err.message : String(err));
       console.error(`[Kelmora] ${route.path} : ${message}`);
