@@ -8,6 +8,7 @@ describe("addresses in log lines", () => {
     ["https://site.test/", "https://site.test/"],
     ["not a url?secret=1", "not a url"],
     ["//user:pw@host/path?x", "//host/path"],
+    ["http://us@er:pw@bad host/p?x", "http://bad host/p"],
   ])("%s is logged as %s", (address, logged) => {
     expect(addressForLog(address)).toBe(logged);
   });

@@ -82,16 +82,4 @@ export function requestUrl(req: IncomingMessage): URL {
   return new URL(raw, "http://127.0.0.1");
 }
 
-/** An address as it may appear in a log line: no userinfo, no query string, no fragment. */
-export function addressForLog(address: string): string {
-  try {
-    const u = new URL(address);
-    u.username = "";
-    u.password = "";
-    u.search = "";
-    u.hash = "";
-    return u.toString();
-  } catch {
-    return address.replace(/\/\/[^/@]*@/, "//").replace(/[?#].*$/, "");
-  }
-}
+export { addressForLog } from "../platform/logText.js";

@@ -4,7 +4,7 @@ import express from "express";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeServer, rawRequest } from "../e2e/harness.js";
 import { mountLocalApi } from "./registry.js";
-import { lanNotice, lanStateProblem, lanSyncPlugin, type LanSyncOptions } from "./lanSyncPlugin.js";
+import { LAN_MAX_KEYS, LAN_TOO_MANY_KEYS_TEXT, hasMoreKeysThan, lanNotice, lanStateProblem, lanSyncPlugin, type LanSyncOptions } from "./lanSyncPlugin.js";
 
 interface Relay {
   port: number;
@@ -122,6 +122,39 @@ describe("LAN relay", () => {
     expect(JSON.parse((await pull(relay)).body).data["capacity-servers"]).toBe(text);
   });
 
+  it("refuses a push of more keys than any page sends with 413, keeping the state and the streams as they were", async () => {
+    const relay = await startRelay();
+    const good = { syncedAt: 1, data: { "capacity-servers": "{}" } };
+    await push(relay, good);
+    const stream = await openStream(relay);
+    const data = Object.fromEntries(Array.from({ length: LAN_MAX_KEYS + 1 }, (_, i) => [`k${i}`, "v"]));
+    const refused = await push(relay, { syncedAt: 2, data });
+    expect([refused.status, JSON.parse(refused.body)]).toEqual([413, { error: LAN_TOO_MANY_KEYS_TEXT }]);
+    expect(JSON.parse((await pull(relay)).body)).toEqual(good);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(stream.text()).toBe(lanNotice(good));
+    expect(relay.logs).toHaveLength(1);
+  });
+
+  it("logs a push of many long keys on one short line", async () => {
+    const relay = await startRelay();
+    const keys = ["forged\n[LAN Sync] État reçu — faux", ...Array.from({ length: 499 }, (_, i) => `${"k".repeat(300)}-${i}`)];
+    expect((await push(relay, { syncedAt: 1, data: Object.fromEntries(keys.map((k) => [k, ""])) })).status).toBe(200);
+    expect(relay.logs).toHaveLength(1);
+    const [line] = relay.logs;
+    expect(line.length).toBeLessThan(2_000);
+    expect(line).not.toMatch(/[\r\n]/);
+    expect(line).toMatch(/^\[LAN Sync\] État reçu — forged \[LAN Sync\] État reçu — faux, k+…, .* \(\+480\) — 0 client\(s\) connecté\(s\)$/);
+  });
+
+  it("sends every reader the state's text as it was pushed, byte for byte", async () => {
+    const relay = await startRelay();
+    const text = `{ "syncedAt": 7,\n  "data": { "capacity-servers": ${JSON.stringify("é".repeat(300_000))} } }`;
+    expect((await push(relay, text)).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pull(relay)));
+    for (const a of answers) expect([a.status, a.headers["content-length"], a.body === text]).toEqual([200, String(Buffer.byteLength(text)), true]);
+  });
+
   it("streams: ': connected' before any push, the state's notice after one, then one notice per push in order to every client", async () => {
     const relay = await startRelay();
     const early = await openStream(relay);
@@ -188,6 +221,18 @@ describe("LAN relay", () => {
     expect([foreign.status, JSON.parse(foreign.body)]).toEqual([403, { error: "Origine refusée" }]);
     const cross = await rawRequest(relay.port, { method: "POST", path: "/api/sync", headers: { ...json, "sec-fetch-site": "cross-site" }, body: "{}" });
     expect(cross.status).toBe(403);
+  });
+});
+
+describe("hasMoreKeysThan", () => {
+  it.each([
+    ['{"a":1,"b":{"c":"d"}}', 3],
+    ['{ "a" :\n "x\\":y", "b\\\\":"z:" }', 2],
+    ['["a:", "b", {"c" : []}]', 1],
+    ['{"data":{}}', 1],
+  ])("%s has %i keys", (text, keys) => {
+    expect(JSON.parse(text)).toBeDefined();
+    expect([hasMoreKeysThan(text, keys - 1), hasMoreKeysThan(text, keys)]).toEqual([true, false]);
   });
 });
 

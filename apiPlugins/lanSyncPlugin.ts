@@ -4,6 +4,7 @@
  * notices say a newer state is there. The state lives in memory only.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { printable } from "../platform/logText.js";
 import type { LocalApiPlugin } from "./types.js";
 import { answerTooLarge, readBody, sendJson } from "./http.js";
 
@@ -17,6 +18,12 @@ export const LAN_SYNC_BODY_LIMIT = 32 * 1024 * 1024;
  * dozen bytes): it is dropped rather than buffered without end.
  */
 export const LAN_STREAM_BUFFER_LIMIT = 64 * 1024;
+/** The pages push two keys; a push of thousands is no page's and costs every route its time. */
+export const LAN_MAX_KEYS = 1_000;
+export const LAN_TOO_MANY_KEYS_TEXT = `État LAN trop volumineux : au plus ${LAN_MAX_KEYS} clés`;
+/** The keys a log line names; the others are counted. */
+const LOG_KEYS = 20;
+const LOG_KEY_LENGTH = 80;
 
 export interface LanSyncState {
   syncedAt?: number;
@@ -47,8 +54,42 @@ export function lanStateProblem(value: unknown): string | null {
   return null;
 }
 
+/**
+ * Whether a JSON text has more than `limit` object keys, at any depth, found by one scan of the
+ * text: parsing an object of a million keys and walking it holds every route for seconds, so such
+ * a push is refused before it is parsed.
+ */
+export function hasMoreKeysThan(text: string, limit: number): boolean {
+  let keys = 0;
+  let inString = false;
+  let stringEnded = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) {
+        inString = false;
+        stringEnded = true;
+      }
+      continue;
+    }
+    if (c === 0x22) inString = true;
+    else if (c === 0x3a && stringEnded) {
+      if (++keys > limit) return true;
+    } else if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) stringEnded = false;
+  }
+  return false;
+}
+
+/** The log line of a push: at most a few keys, each cut short and on one line. */
+export function lanPushLine(keys: string[], clients: number): string {
+  const named = keys.slice(0, LOG_KEYS).map((k) => printable(k.length > LOG_KEY_LENGTH ? `${k.slice(0, LOG_KEY_LENGTH)}…` : k));
+  const more = keys.length > LOG_KEYS ? ` (+${keys.length - LOG_KEYS})` : "";
+  return `[LAN Sync] État reçu — ${named.join(", ")}${more} — ${clients} client(s) connecté(s)`;
+}
+
 /** The stream notice of a state: its syncedAt, or {} without one. */
-export function lanNotice(state: LanSyncState): string {
+export function lanNotice(state: Pick<LanSyncState, "syncedAt">): string {
   const body = state.syncedAt === undefined ? {} : { syncedAt: state.syncedAt };
   return `data: ${JSON.stringify(body)}\n\n`;
 }
@@ -57,7 +98,9 @@ export function lanSyncPlugin(options: LanSyncOptions = {}): LocalApiPlugin {
   const bodyLimit = options.bodyLimit ?? LAN_SYNC_BODY_LIMIT;
   const bufferLimit = options.streamBufferLimit ?? LAN_STREAM_BUFFER_LIMIT;
   const log = options.log ?? ((line: string) => console.log(line));
-  let state: LanSyncState | null = null;
+  // The state is kept as the JSON text that was pushed, encoded once: every reader is sent the same
+  // bytes, with no copy or serialisation per reader, and the parsed object is not held.
+  let state: { body: Buffer; syncedAt: number | undefined } | null = null;
   const streams = new Set<ServerResponse>();
 
   const drop = (res: ServerResponse) => {
@@ -98,6 +141,10 @@ export function lanSyncPlugin(options: LanSyncOptions = {}): LocalApiPlugin {
       if (!answerTooLarge(res, err)) sendJson(res, 400, { error: err instanceof Error ? err.message : String(err) });
       return;
     }
+    if (hasMoreKeysThan(text, LAN_MAX_KEYS)) {
+      sendJson(res, 413, { error: LAN_TOO_MANY_KEYS_TEXT });
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text) as unknown;
@@ -110,11 +157,13 @@ export function lanSyncPlugin(options: LanSyncOptions = {}): LocalApiPlugin {
       sendJson(res, 400, { error: problem });
       return;
     }
+    const pushed = parsed as LanSyncState;
+    const keys = Object.keys(pushed.data);
     // The last writer wins, whatever its stamp.
-    state = parsed as LanSyncState;
+    state = { body: Buffer.from(text, "utf8"), syncedAt: pushed.syncedAt };
     const notice = lanNotice(state);
     for (const client of [...streams]) if (!send(client, notice)) drop(client);
-    log(`[LAN Sync] État reçu — ${Object.keys(state.data).join(", ")} — ${streams.size} client(s) connecté(s)`);
+    log(lanPushLine(keys, streams.size));
     sendJson(res, 200, { ok: true, clients: streams.size });
   };
 
@@ -126,7 +175,12 @@ export function lanSyncPlugin(options: LanSyncOptions = {}): LocalApiPlugin {
           res.statusCode = 204;
           res.setHeader("Content-Type", "application/json");
           res.end();
-        } else sendJson(res, 200, state);
+        } else {
+          res.statusCode = 200;
+          res.setHeader("Content-Type", "application/json");
+          res.setHeader("Content-Length", state.body.length);
+          res.end(state.body);
+        }
         return;
       case "POST":
         await push(req, res);

@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startProdServer } from "../desktop/prodServer.js";
-import { closeServer } from "../e2e/harness.js";
+import { closeServer, startHttpServer } from "../e2e/harness.js";
+import { findChromium } from "../platform/chromium.js";
 import { BAD_URL_TEXT, BROWSER_MISSING_TEXT, CACHE_TTL, cacheKey, createQueue, defaultCacheDir, prepareCacheDir, screenshotPlugin } from "./screenshotPlugin.js";
 
 let tmp: string;
@@ -152,5 +153,27 @@ describe("the capture queue", () => {
     for (const r of release.slice(2)) r();
     expect(await Promise.all(done.slice(2))).toEqual([3, 4, 5]);
     expect(queue.running).toBe(0);
+  });
+});
+
+describe.skipIf(!findChromium())("captures with the installed Chromium", () => {
+  it("gives up on pages whose script never yields, closes them and frees the three places", { timeout: 60_000 }, async () => {
+    const site = await startHttpServer((req, res) => {
+      res.setHeader("Content-Type", "text/html; charset=utf-8");
+      res.end(req.url?.startsWith("/busy") ? "<!doctype html><title>occupé</title><script>for(;;){}</script>" : "<!doctype html><title>ok</title><h1>Bonjour</h1>");
+    });
+    const plugin = screenshotPlugin({ cacheDir: null, warmUp: false, navigationTimeoutMs: 1_000, settleMs: 50, screenshotTimeoutMs: 1_000, captureTimeoutMs: 3_000 });
+    ({ server, port } = await startProdServer(0, { distDir: path.join(tmp, "no-dist"), plugins: [plugin] }));
+    try {
+      const busy = await Promise.all([1, 2, 3].map((n) => shot(`?url=${encodeURIComponent(`${site.url}/busy-${n}`)}&nocache=1`)));
+      expect(busy.map((r) => r.status)).toEqual([500, 500, 500]);
+      for (const r of busy) expect(await r.json()).toEqual({ error: expect.any(String) as unknown });
+      // The places are free again: a page that draws is pictured.
+      const fine = await shot(`?url=${encodeURIComponent(`${site.url}/fine`)}&nocache=1`);
+      expect([fine.status, fine.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+    } finally {
+      await plugin.service.close();
+      await site.close();
+    }
   });
 });

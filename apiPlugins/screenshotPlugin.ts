@@ -22,6 +22,13 @@ export const HASH_SETTLE_MS = 2_500;
 export const JPEG_QUALITY = 78;
 /** The longest a picture of a page that is already there may take: the capture slot is freed after it. */
 export const SCREENSHOT_TIMEOUT_MS = 10_000;
+/** One DevTools command of its own (stopping a load): a busy renderer may never answer it. */
+export const CDP_COMMAND_TIMEOUT_MS = 2_000;
+/** Closing a capture's page: past this, its renderer is taken as hung and the browser restarted. */
+export const CLOSE_TIMEOUT_MS = 5_000;
+/** Beyond the sum of the capture's own waits, what starting a page and routing may take. */
+export const CAPTURE_MARGIN_MS = 5_000;
+export const CAPTURE_TIMEOUT_TEXT = "Capture abandonnée : la page ne répond pas dans le délai";
 export const VIEWPORT = { width: 1280, height: 800 } as const;
 export const BROWSER_MISSING_TEXT = "Chrome/Edge introuvable. Définissez CHROME_PATH.";
 export const BAD_URL_TEXT = "URL invalide : adresse http ou https absolue attendue";
@@ -118,6 +125,10 @@ export interface ScreenshotOptions {
   navigationTimeoutMs?: number;
   settleMs?: number;
   hashSettleMs?: number;
+  /** The picture itself (default SCREENSHOT_TIMEOUT_MS). */
+  screenshotTimeoutMs?: number;
+  /** A whole capture, page opening to picture; default the sum of its waits and a margin. */
+  captureTimeoutMs?: number;
   /** Start the browser when the plugin registers (default true). */
   warmUp?: boolean;
   now?: () => number;
@@ -141,6 +152,8 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
   const navTimeout = options.navigationTimeoutMs ?? NAVIGATION_TIMEOUT_MS;
   const settle = options.settleMs ?? SETTLE_MS;
   const hashSettle = options.hashSettleMs ?? HASH_SETTLE_MS;
+  const shotTimeout = options.screenshotTimeoutMs ?? SCREENSHOT_TIMEOUT_MS;
+  const captureTimeout = options.captureTimeoutMs ?? navTimeout + CDP_COMMAND_TIMEOUT_MS + Math.max(settle, hashSettle) + shotTimeout + CAPTURE_MARGIN_MS;
   const cacheDir = options.cacheDir === null ? null : prepareCacheDir(options.cacheDir ?? defaultCacheDir());
   const memory = new Map<string, { bytes: Buffer; time: number }>();
   const queue = createQueue(MAX_CONCURRENT);
@@ -213,30 +226,63 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
     console.warn("[screenshot] Chrome reconnecté après erreur:", reason.split("\n")[0]);
   }
 
+  /**
+   * One capture, bounded as a whole: a page whose script never yields leaves DevTools commands
+   * unanswered, so past the limit the capture fails, its page is closed (bounded too: a renderer
+   * that cannot even be closed restarts the browser) and its place in the queue is freed.
+   */
   async function capture(address: string, nocache: boolean): Promise<Buffer> {
     const b = await getBrowser();
-    const page = await b.newPage({ viewport: VIEWPORT, extraHTTPHeaders: { "Accept-Language": ACCEPT_LANGUAGE } });
+    let abandoned = false;
+    let opened: Page | null = null;
+    const opening = b.newPage({ viewport: VIEWPORT, extraHTTPHeaders: { "Accept-Language": ACCEPT_LANGUAGE } }).then((p) => (opened = p));
+    const work = opening.then((page) => {
+      if (abandoned) throw new Error(CAPTURE_TIMEOUT_TEXT);
+      return takePicture(page, address, nocache);
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(CAPTURE_TIMEOUT_TEXT)), captureTimeout);
+    });
     try {
-      // Routing switches the page's HTTP cache off already; a refresh asks for nothing more.
-      void nocache;
-      await page.route("**/*", (route) => {
-        const type = route.request().resourceType();
-        return type === "font" || type === "media" ? route.abort() : route.continue();
-      });
-      await page.routeWebSocket(/.*/, (ws) => ws.close());
-      // A page that fails or never finishes loading is pictured as it stands. A navigation still
-      // pending (a server that accepts and never answers) is stopped first: the browser would
-      // otherwise hold the picture until that navigation ends.
-      const loaded = await page.goto(address, { waitUntil: "domcontentloaded", timeout: navTimeout }).then(
-        () => true,
-        () => false,
-      );
-      if (!loaded) await stopLoading(page);
-      await page.waitForTimeout(address.includes("#") ? hashSettle : settle);
-      return await page.screenshot({ type: "jpeg", quality: JPEG_QUALITY, clip: { x: 0, y: 0, ...VIEWPORT }, timeout: SCREENSHOT_TIMEOUT_MS });
+      return await Promise.race([work, deadline]);
     } finally {
-      await page.context().close().catch(() => undefined);
+      clearTimeout(timer);
+      abandoned = true;
+      // What the abandoned work still does fails once its page is closed; nobody waits for it.
+      work.catch(() => undefined);
+      // A page still opening is closed when it comes, without holding the queue.
+      if (opened) await closePage(b, opened);
+      else opening.then((p) => closePage(b, p), () => undefined).catch(() => undefined);
     }
+  }
+
+  async function takePicture(page: Page, address: string, nocache: boolean): Promise<Buffer> {
+    // Routing switches the page's HTTP cache off already; a refresh asks for nothing more.
+    void nocache;
+    await page.route("**/*", (route) => {
+      const type = route.request().resourceType();
+      return type === "font" || type === "media" ? route.abort() : route.continue();
+    });
+    await page.routeWebSocket(/.*/, (ws) => ws.close());
+    // A page that fails or never finishes loading is pictured as it stands. A navigation still
+    // pending (a server that accepts and never answers) is stopped first: the browser would
+    // otherwise hold the picture until that navigation ends.
+    const loaded = await page.goto(address, { waitUntil: "domcontentloaded", timeout: navTimeout }).then(
+      () => true,
+      () => false,
+    );
+    if (!loaded) await stopLoading(page);
+    await page.waitForTimeout(address.includes("#") ? hashSettle : settle);
+    return await page.screenshot({ type: "jpeg", quality: JPEG_QUALITY, clip: { x: 0, y: 0, ...VIEWPORT }, timeout: shotTimeout });
+  }
+
+  /** Closes a capture's page within its limit; a page that cannot be closed takes the browser down with it. */
+  async function closePage(b: Browser, page: Page): Promise<void> {
+    if (await withinTime(page.context().close(), CLOSE_TIMEOUT_MS)) return;
+    console.warn("[screenshot] Page impossible à fermer : Chrome redémarré");
+    if (browser && (await browser.catch(() => null)) === b) browser = null;
+    await withinTime(b.close(), CLOSE_TIMEOUT_MS).catch(() => undefined);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -290,12 +336,32 @@ export function createScreenshotService(options: ScreenshotOptions = {}): Screen
   return { getCached, setCache, enqueue: queue.enqueue, getBrowser, capture, handle, resetBrowser, close };
 }
 
-/** Stops whatever the page is still loading; a page that cannot be told to stop is pictured anyway. */
+/**
+ * True when the work ended (well or not) within `ms`, false when the time ran out first; the work
+ * goes on unwatched.
+ */
+async function withinTime(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  work.catch(() => undefined);
+  try {
+    return await Promise.race([work.then(() => true, () => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Stops whatever the page is still loading; a page that cannot be told to stop, or whose renderer
+ * is too busy to answer in time, is pictured anyway.
+ */
 async function stopLoading(page: Page): Promise<void> {
   try {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Page.stopLoading");
-    await cdp.detach();
+    const stopped = await withinTime(cdp.send("Page.stopLoading"), CDP_COMMAND_TIMEOUT_MS);
+    if (stopped) await withinTime(cdp.detach(), CDP_COMMAND_TIMEOUT_MS);
   } catch {
     // The page went away meanwhile: the picture below reports it.
   }

@@ -1,6 +1,8 @@
 // The connection test of an outside API: an optional token request, then one GET of its base address.
 import { openCredential } from "./auth.js";
 import { storedHeaders, type ApiConfigRow } from "./apiConfigs.js";
+import { readTextCapped } from "../platform/peerBody.js";
+import { isHeaderSafeToken, secretMasker } from "../platform/secretMask.js";
 
 export type ApiTestResult =
   | { ok: boolean; status: number; statusText: string }
@@ -11,27 +13,9 @@ export type ApiTestResult =
 export type ApiTestEvent = { action: "api_error" | "api_disconnect"; detail: string };
 
 /** Every request of a test has this time limit; redirects are followed by hand up to the count. */
-export const apiTestLimits = { timeoutMs: 10_000, maxRedirects: 10 };
+export const apiTestLimits = { timeoutMs: 10_000, maxRedirects: 10, tokenAnswerBytes: 1024 * 1024 };
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-/** Every written form of a secret (as it is, percent-encoded, form-encoded), longest first. */
-function secretForms(secrets: (string | null)[]): string[] {
-  const forms = new Set<string>();
-  for (const s of secrets) {
-    if (!s) continue;
-    forms.add(s);
-    forms.add(encodeURIComponent(s));
-    forms.add(new URLSearchParams({ s }).toString().slice(2));
-  }
-  return [...forms].sort((a, b) => b.length - a.length);
-}
-
-function redact(text: string, forms: string[]): string {
-  let out = text;
-  for (const f of forms) out = out.split(f).join("***");
-  return out;
-}
 
 function causeOf(err: unknown): string {
   const e = err as { name?: string; message?: string; cause?: { message?: string } };
@@ -63,7 +47,7 @@ async function getFollowing(address: string, headers: Headers, signal: AbortSign
 type TokenStep = { token: string } | { refused: { status: number; error: string } };
 
 /** client_credentials without a user name, password with one; the form never follows a redirect. */
-async function requestToken(row: ApiConfigRow, secrets: { client_secret: string | null; password: string | null }, forms: string[]): Promise<TokenStep> {
+async function requestToken(row: ApiConfigRow, secrets: { client_secret: string | null; password: string | null }, mask: (text: string) => string): Promise<TokenStep> {
   const form = new URLSearchParams();
   if (row.client_id) form.set("client_id", row.client_id);
   if (secrets.client_secret) form.set("client_secret", secrets.client_secret);
@@ -77,9 +61,9 @@ async function requestToken(row: ApiConfigRow, secrets: { client_secret: string 
     redirect: "manual",
     signal: AbortSignal.timeout(apiTestLimits.timeoutMs),
   });
-  const text = await res.text();
+  const text = await readTextCapped(res, apiTestLimits.tokenAnswerBytes);
   if (res.status < 200 || res.status > 299) {
-    return { refused: { status: res.status, error: `Token: ${redact(text, forms).slice(0, 200)}` } };
+    return { refused: { status: res.status, error: `Token: ${mask(text).slice(0, 200)}` } };
   }
   let body: unknown;
   try {
@@ -89,24 +73,29 @@ async function requestToken(row: ApiConfigRow, secrets: { client_secret: string 
   }
   const token = body !== null && typeof body === "object" ? (body as { access_token?: unknown }).access_token : undefined;
   if (typeof token !== "string" || token === "") throw new Error("Réponse du point de jeton sans access_token");
+  // A line break or a control character would forge headers: such a token is never sent nor shown.
+  if (!isHeaderSafeToken(token)) throw new Error("Réponse du point de jeton : access_token invalide (caractères interdits)");
   return { token };
 }
 
 /** Runs the test of one stored configuration; a failure of the outside API is a result, never a throw. */
 export async function testApiConnection(row: ApiConfigRow): Promise<{ result: ApiTestResult; event?: ApiTestEvent }> {
-  let forms: string[] = [];
+  let mask = (text: string) => text;
   try {
     const secrets = {
       client_secret: openCredential(row.client_secret),
       password: openCredential(row.password),
       api_key: openCredential(row.api_key),
     };
-    forms = secretForms([secrets.client_secret, secrets.password, secrets.api_key]);
+    const stored = { secrets: [secrets.client_secret, secrets.password, secrets.api_key], ids: [row.client_id, row.username] };
+    mask = secretMasker(stored);
     let token: string | null = null;
     if (row.auth_type === "oauth2" && row.token_url) {
-      const step = await requestToken(row, secrets, forms);
+      const step = await requestToken(row, secrets, mask);
       if ("refused" in step) return { result: { ok: false, ...step.refused } };
       token = step.token;
+      // The token is a secret too from here on: an error of the base address could repeat it.
+      mask = secretMasker({ secrets: [...stored.secrets, token], ids: stored.ids });
     } else if (row.auth_type === "api_key" && secrets.api_key) {
       token = secrets.api_key;
     }
@@ -117,13 +106,13 @@ export async function testApiConnection(row: ApiConfigRow): Promise<{ result: Ap
     if (token !== null) headers.set("Authorization", `Bearer ${token}`);
     const res = await getFollowing(row.base_url, headers, AbortSignal.timeout(apiTestLimits.timeoutMs));
     await res.body?.cancel();
-    const result = { ok: res.ok, status: res.status, statusText: res.statusText };
+    const result = { ok: res.ok, status: res.status, statusText: mask(res.statusText) };
     if (!res.ok) {
       return { result, event: { action: "api_error", detail: `API ${row.name} (${row.base_url}) — HTTP ${res.status}` } };
     }
     return { result };
   } catch (err) {
-    const cause = redact(causeOf(err), forms);
+    const cause = mask(causeOf(err));
     return { result: { ok: false, error: cause }, event: { action: "api_disconnect", detail: `API ${row.name} — ${cause}` } };
   }
 }

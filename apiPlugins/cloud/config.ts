@@ -37,10 +37,28 @@ export const DEFAULT_LIMITS: CloudLimits = {
   list: 10_000,
 };
 
+/**
+ * Bytes of platform answers one request may read in all, pages and enrichments together: the page
+ * cap counts pages, not their size, and every byte read is held until the answer is sent.
+ */
+export const DEFAULT_ANSWER_BUDGET_BYTES = 128 * 1024 * 1024;
+
+/** The bytes one request of the pages has read from the platform so far. */
+export class AnswerBudget {
+  used = 0;
+  constructor(readonly limit: number) {}
+  get exceeded(): boolean {
+    return this.used > this.limit;
+  }
+}
+
 export interface CloudConfig {
   tokenUrl: URL;
   apiBase: URL;
   limits: CloudLimits;
+  answerBudgetBytes: number;
+  /** The budget of the request being served; each request gets its own. */
+  budget?: AnswerBudget;
   /** The clock of the token cache. */
   now: () => number;
 }
@@ -49,6 +67,7 @@ export interface CloudOptions {
   tokenUrl?: string;
   apiBase?: string;
   limits?: Partial<CloudLimits>;
+  answerBudgetBytes?: number;
   now?: () => number;
 }
 
@@ -76,5 +95,5 @@ export function resolveCloudConfig(options: CloudOptions = {}, env: NodeJS.Proce
   const apiBase = platformAddress(options.apiBase ? "apiBase" : API_BASE_ENV, options.apiBase ?? fromEnv(API_BASE_ENV) ?? DEFAULT_API_BASE);
   // Platform paths are appended to the base: keep it without a trailing slash.
   apiBase.pathname = apiBase.pathname.replace(/\/+$/, "");
-  return { tokenUrl, apiBase, limits: { ...DEFAULT_LIMITS, ...options.limits }, now: options.now ?? Date.now };
+  return { tokenUrl, apiBase, limits: { ...DEFAULT_LIMITS, ...options.limits }, answerBudgetBytes: options.answerBudgetBytes ?? DEFAULT_ANSWER_BUDGET_BYTES, now: options.now ?? Date.now };
 }

@@ -160,6 +160,43 @@ describe("POST /api/kelmora", () => {
   });
 });
 
+describe("a byte budget across the answers of one request", () => {
+  const BUDGET = 8 * 1024 * 1024;
+  const BUDGET_ERROR = "Réponses Kelmora trop volumineuses : plus de 8 Mo pour une seule demande";
+  let big: CloudTestbed;
+  beforeEach(async () => {
+    big = await startCloudTestbed(undefined, { answerBudgetBytes: BUDGET });
+    big.platform.sessionTokens.add("s");
+  });
+  afterEach(() => big.close());
+
+  it("refuses a paging run of distinct pages past the budget, stops asking, and serves the next request", async () => {
+    // 40 distinct full pages of 200 items of 5 KB: 40 MB in all, five times the budget.
+    big.platform.routes.set("/compute/instances", (req) => {
+      const page = Number(req.query.get("page"));
+      const size = Number(req.query.get("size"));
+      const items = page >= 40 ? [] : Array.from({ length: size }, (_, i) => ({ id: `vm-${page}-${i}`, path: "/compute/instances", blob: "x".repeat(5_000) }));
+      return { json: items };
+    });
+    const res = await big.post("/api/kelmora-inspect", { token: "s" });
+    expect([res.status, res.json]).toEqual([500, { error: BUDGET_ERROR }]);
+    expect(big.platform.api("/compute/instances").length).toBeLessThanOrEqual(10);
+
+    big.platform.routes.set("/compute/instances", { json: [{ id: "vm-1", path: "/compute/instances" }] });
+    expect((await big.post("/api/kelmora-inspect", { token: "s" })).json).toMatchObject({ total: 1 });
+  });
+
+  it("counts the enrichments of one inventory in the same budget", async () => {
+    const instances = big.platform.addInstances(30);
+    for (let n = 0; n < instances.length; n++) big.platform.routes.set(`/compute/instances/int-${n}`, { json: { cpu: 4, notes: "y".repeat(512 * 1024) } });
+    const res = await big.post("/api/kelmora", { token: "s" });
+    expect([res.status, res.json]).toEqual([500, { error: BUDGET_ERROR }]);
+    // Each request has a budget of its own: a small inventory right after is whole.
+    big.platform.instances = instances.slice(0, 2);
+    expect((await big.post("/api/kelmora", { token: "s" })).json).toMatchObject({ total: 2 });
+  });
+});
+
 describe("series figures", () => {
   it.each([
     [[[1, 5], [2, 7]], 7],

@@ -126,6 +126,35 @@ describe("secrets", () => {
   });
 });
 
+describe("echoed secrets", () => {
+  const SESSION = "sess/Tok+EN.42xyz";
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+  const FORMS: [string, (secret: string, id: string) => string][] = [
+    ["JSON-escaped", (s) => JSON.stringify(s).slice(1, -1).replace(/\//g, "\\/")],
+    ["base64 alone", (s) => b64(s)],
+    ["base64 as id:secret", (s, id) => b64(`${id}:${s}`)],
+    ["percent-encoded in lower case", (s) => encodeURIComponent(s).toLowerCase()],
+    ["upper-cased", (s) => s.toUpperCase()],
+  ];
+
+  it.each(FORMS)("a list error echoing the session token %s shows none of it, in the answer or the log", async (_label, form) => {
+    bed.platform.sessionTokens.add(SESSION);
+    const echoed = form(SESSION, "app-7");
+    bed.platform.routes.set("/changes", { status: 400, text: `bad request ${echoed} end` });
+    const res = await bed.post("/api/kelmora-vossray", { token: SESSION });
+    expect(res.json).toEqual({ error: expect.stringMatching(/^API Kelmora 400 bad request [\w+/]*\*\*\*=* end$/) as unknown, changes: [] });
+    expect([...logged, res.body].join("\n")).not.toContain(echoed);
+  });
+
+  it.each(FORMS)("a token refusal echoing the client secret %s shows none of it, in the answer or the log", async (_label, form) => {
+    const echoed = form("client-secret-456", "client-id-123");
+    bed.platform.tokenAnswer = { status: 401, json: { error: "invalid_client", error_description: `refused ${echoed}` } };
+    const res = await bed.post("/api/kelmora-tickets", { clientId: "client-id-123", clientSecret: "client-secret-456" });
+    expect(res.json.error).toMatch(/^Auth Kelmora échouée \(401\) — invalid_client : refused [\w+/]*\*\*\*=*$/);
+    expect([...logged, res.body].join("\n")).not.toContain(echoed);
+  });
+});
+
 describe("registration", () => {
   it("places the cloud proxy after the screenshots and before the multi-step check", () => {
     expect(allApiPlugins().map((p) => p.name)).toEqual(["ssl-check-middleware", "screenshot-middleware", "lan-sync-middleware", "kelmora-middleware", "multi-check-middleware"]);

@@ -3,13 +3,14 @@
  * own fields, the token, the work, and one error form for every failure.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { secretMasker } from "../../platform/secretMask.js";
 import { answerTooLarge, readBody, sendJson } from "../http.js";
-import type { CloudConfig } from "./config.js";
+import { AnswerBudget, type CloudConfig } from "./config.js";
 import { inspectInventory, loadInventory, subprobe } from "./inventory.js";
 import { DEFAULT_ENVIRONMENTS, loadActions, loadPatchCalendar, loadSnapshots } from "./lists.js";
 import { loadTickets } from "./tickets.js";
 import { getToken, isHeaderSafeToken, parseAuthToken, type CloudTokenCache } from "./token.js";
-import { checkedId, isKnownResourcePath, isRecord } from "./upstream.js";
+import { BudgetExceededError, checkedId, isKnownResourcePath, isRecord } from "./upstream.js";
 
 export const AUTH_MISSING_INVENTORY = "Fournissez soit un token de session, soit le clientId et clientSecret";
 export const AUTH_MISSING = "Auth manquante";
@@ -111,6 +112,8 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
       sendJson(res, 405, { error: "POST requis" });
       return;
     }
+    // What this request knows of credentials: any failure text is masked with it before it shows.
+    const known: { secrets: string[]; ids: string[] } = { secrets: [], ids: [] };
     try {
       let text: string;
       try {
@@ -122,6 +125,11 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
       const parsed = parseBody(text);
       const body: Body = isRecord(parsed) ? parsed : {};
       const auth = parseAuthToken(body);
+      if (auth?.mode === "token") known.secrets.push(auth.value);
+      if (auth?.mode === "credentials") {
+        known.secrets.push(auth.clientSecret, auth.clientId);
+        known.ids.push(auth.clientId);
+      }
       if (!auth) {
         sendJson(res, 200, withList({ error: route.missingAuth }));
         return;
@@ -136,9 +144,14 @@ export function routeHandler(route: CloudRoute, config: CloudConfig, cache: Clou
         return;
       }
       const token = auth.mode === "token" ? auth.value : await getToken(config, cache, auth.clientId, auth.clientSecret);
-      sendJson(res, 200, await route.work(config, token, fields.value));
+      known.secrets.push(token);
+      const budget = new AnswerBudget(config.answerBudgetBytes);
+      const result = await route.work({ ...config, budget }, token, fields.value);
+      // Enrichments give up on a failed answer one by one: a spent budget refuses the whole request.
+      if (budget.exceeded) throw new BudgetExceededError(budget.limit);
+      sendJson(res, 200, result);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = secretMasker(known)(err instanceof Error ? err.message : String(err));
       console.error(`[Kelmora] ${route.path} : ${message}`);
       if (!route.keepsTokenOnFailure) cache.clear();
       sendJson(res, 500, withList({ error: message }));

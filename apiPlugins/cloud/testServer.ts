@@ -20,11 +20,11 @@ export interface CloudTestbed {
 /** Short limits so that a silent platform ends a test quickly. */
 export const TEST_LIMITS: Partial<CloudLimits> = { token: 1_500, page: 1_500, probe: 600, enrich: 600, chart: 600, preferences: 600, list: 800 };
 
-export async function startCloudTestbed(limits: Partial<CloudLimits> = TEST_LIMITS): Promise<CloudTestbed> {
+export async function startCloudTestbed(limits: Partial<CloudLimits> = TEST_LIMITS, options: { answerBudgetBytes?: number } = {}): Promise<CloudTestbed> {
   const platform = await startCloudPlatform();
   const clock = { now: Date.parse("2026-06-15T10:00:00.000Z") };
   const app = express();
-  await mountLocalApi({ middlewares: app }, [kelmoraPlugin({ tokenUrl: platform.tokenUrl, apiBase: platform.apiBase, limits, now: () => clock.now })]);
+  await mountLocalApi({ middlewares: app }, [kelmoraPlugin({ tokenUrl: platform.tokenUrl, apiBase: platform.apiBase, limits, answerBudgetBytes: options.answerBudgetBytes, now: () => clock.now })]);
   const server = await new Promise<import("node:http").Server>((resolve) => {
     const s = app.listen(0, "127.0.0.1", () => resolve(s));
   });

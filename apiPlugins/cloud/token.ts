@@ -1,4 +1,5 @@
 /** How a request's credentials become the platform's access token, and the one cached token. */
+import { isHeaderSafeToken } from "../../platform/secretMask.js";
 import type { CloudConfig } from "./config.js";
 import { excerpt, isOk, isRecord, send, tryJson } from "./upstream.js";
 
@@ -18,10 +19,7 @@ export function parseAuthToken(body: unknown): AuthRequest | null {
   return null;
 }
 
-/** A token fits in an Authorization header only when it is visible ASCII without spaces. */
-export function isHeaderSafeToken(token: string): boolean {
-  return /^[\x21-\x7e]+$/.test(token);
-}
+export { isHeaderSafeToken };
 
 interface CachedToken {
   token: string;
@@ -55,11 +53,11 @@ function refused(status: number, detail: string): Error {
  * The OAuth2 error fields of a refusal, which are meant for the client; any other body could echo
  * what was sent, so it is not repeated.
  */
-function refusalDetail(text: string, secrets: string[]): string {
+function refusalDetail(text: string, secrets: string[], ids: string[]): string {
   const answer = tryJson(text);
   if (!isRecord(answer)) return "réponse non lisible";
   const parts = [answer.error, answer.error_description].filter((v): v is string => typeof v === "string" && v !== "");
-  return parts.length > 0 ? excerpt(parts.join(" : "), secrets) : "réponse non lisible";
+  return parts.length > 0 ? excerpt(parts.join(" : "), secrets, 200, ids) : "réponse non lisible";
 }
 
 /** The cached token of these credentials while it lasts, else a new one from the token endpoint. */
@@ -74,7 +72,7 @@ export async function getToken(config: CloudConfig, cache: CloudTokenCache, clie
     timeoutMs: config.limits.token,
   });
   const secrets = [clientId, clientSecret];
-  if (!isOk(answer.status)) throw refused(answer.status, refusalDetail(answer.text, secrets));
+  if (!isOk(answer.status)) throw refused(answer.status, refusalDetail(answer.text, secrets, [clientId]));
   const body = tryJson(answer.text);
   const token = isRecord(body) ? body.access_token : undefined;
   if (typeof token !== "string" || token === "" || !isHeaderSafeToken(token)) throw refused(answer.status, "réponse sans access_token");

@@ -5,7 +5,8 @@
  */
 import http from "node:http";
 import https from "node:https";
-import type { CloudConfig } from "./config.js";
+import { secretMasker } from "../../platform/secretMask.js";
+import type { AnswerBudget, CloudConfig } from "./config.js";
 
 /** Identifiers that may stand as one path segment of a platform address. */
 const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,199}$/;
@@ -63,6 +64,14 @@ export class PlatformError extends Error {
   }
 }
 
+/** The request's answers passed their byte budget: the whole request is refused. */
+export class BudgetExceededError extends PlatformError {
+  constructor(limit: number) {
+    super(`Réponses Kelmora trop volumineuses : plus de ${Math.round(limit / (1024 * 1024))} Mo pour une seule demande`);
+    this.name = "BudgetExceededError";
+  }
+}
+
 /** An address as error texts and logs show it: origin and path only. */
 export function shownAddress(url: URL): string {
   return url.origin + url.pathname;
@@ -80,8 +89,9 @@ const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 /** One request; resolves with the status and the body text, rejects only when no answer came in time. */
 export function send(
   url: URL,
-  options: { method?: "GET" | "POST"; headers: Record<string, string>; body?: string; timeoutMs: number },
+  options: { method?: "GET" | "POST"; headers: Record<string, string>; body?: string; timeoutMs: number; budget?: AnswerBudget },
 ): Promise<PlatformAnswer> {
+  const budget = options.budget;
   const where = shownAddress(url);
   return new Promise((resolve, reject) => {
     const module = url.protocol === "https:" ? https : http;
@@ -108,9 +118,13 @@ export function send(
         const chunks: Buffer[] = [];
         let size = 0;
         res.on("data", (chunk: Buffer) => {
+          if (settled) return;
           size += chunk.length;
-          if (size > MAX_ANSWER_BYTES) fail(new PlatformError(`${where} : réponse trop volumineuse`));
-          else chunks.push(chunk);
+          if (budget) budget.used += chunk.length;
+          if (size > MAX_ANSWER_BYTES || budget?.exceeded) {
+            chunks.length = 0;
+            fail(size > MAX_ANSWER_BYTES ? new PlatformError(`${where} : réponse trop volumineuse`) : new BudgetExceededError(budget?.limit ?? 0));
+          } else chunks.push(chunk);
         });
         res.on("end", () => {
           if (settled) return;
@@ -134,8 +148,10 @@ export function platformGet(
   path: string,
   options: { query?: Record<string, string | number | string[]>; headers?: Record<string, string>; timeoutMs: number },
 ): Promise<PlatformAnswer> {
+  // Once the request's budget is spent, nothing more is asked of the platform.
+  if (config.budget?.exceeded) return Promise.reject(new BudgetExceededError(config.budget.limit));
   const url = platformUrl(config, path, options.query);
-  return send(url, { headers: { Authorization: `Bearer ${token}`, ...options.headers }, timeoutMs: options.timeoutMs });
+  return send(url, { headers: { Authorization: `Bearer ${token}`, ...options.headers }, timeoutMs: options.timeoutMs, budget: config.budget });
 }
 
 /** The body as JSON; throws a French error when it is not. */
@@ -157,13 +173,12 @@ export function tryJson(text: string): unknown {
 }
 
 /**
- * The start of an upstream body as error texts and logs may show it: the caller's secrets and
- * anything written as a Bearer or Basic credential or an access token are masked first.
+ * The start of an upstream body as error texts and logs may show it: every form of the caller's
+ * secrets (with `ids`, their `id:secret` pairs) and anything written as a Bearer or Basic
+ * credential or an access token are masked first.
  */
-export function excerpt(text: string, secrets: string[], length = 200): string {
-  let out = text;
-  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join("***");
-  out = out
+export function excerpt(text: string, secrets: string[], length = 200, ids: string[] = []): string {
+  const out = secretMasker({ secrets, ids })(text)
     .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi, "$1 ***")
     .replace(/("?(?:access_token|refresh_token|id_token|client_secret|password)"?\s*[:=]\s*)"?[^",&\s}]+"?/gi, '$1"***"');
   return out.slice(0, length);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiTestLimits } from "../apiConnection.js";
 import { openCredential } from "../auth.js";
 import { db } from "../db.js";
@@ -162,6 +162,64 @@ describe("outside API configurations", () => {
     expect(error.length).toBeLessThanOrEqual("Token: ".length + 200);
     expect(error).not.toContain(SECRET);
     expect(error).not.toContain(encodeURIComponent(SECRET));
+    expect(api.seen).toHaveLength(0);
+  });
+
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+  const ECHO_SECRET = "Pa/ss+wörd 42";
+  it.each([
+    ["as typed", ECHO_SECRET],
+    ["JSON-escaped with \\/ and \\u", JSON.stringify(ECHO_SECRET).slice(1, -1).replace("/", "\\/").replace("ö", "\\u00f6")],
+    ["base64 alone", b64(ECHO_SECRET)],
+    ["base64 as id:secret", b64(`cid:${ECHO_SECRET}`)],
+    ["base64 inside another value", b64(`other-id:${ECHO_SECRET}`)],
+    ["percent-encoded in lower case", encodeURIComponent(ECHO_SECRET).toLowerCase()],
+    ["form-encoded", new URLSearchParams({ p: ECHO_SECRET }).toString().slice(2)],
+    ["upper-cased", ECHO_SECRET.toUpperCase()],
+  ])("oauth2: a secret echoed %s is masked in the answer and the audit log (an id before it may show)", async (_label, echoed) => {
+    tokens.answer = (_req, res) => void res.writeHead(400).end(`echo ${echoed} end`);
+    // A reason phrase is Latin-1: the echoes of the non-ASCII secret's own letters go in the body only.
+    const phrase = /^[\x20-\x7e]+$/.test(echoed) ? echoed : b64(ECHO_SECRET);
+    api.answer = (_req, res) => void res.writeHead(502, `Bad ${phrase}`).end();
+    const created = await create({ name: "Echo", base_url: api.url, auth_type: "oauth2", token_url: tokens.url, client_id: "cid", client_secret: ECHO_SECRET });
+    expect(await runTest(created.id)).toEqual({ ok: false, status: 400, error: expect.stringMatching(/^Token: echo [\w+/]*\*\*\*=* end$/) as unknown });
+
+    // The same echo in the reason phrase of the base address, with the key as the token.
+    const keyed = await create({ name: "Keyed", base_url: api.url, auth_type: "api_key", api_key: ECHO_SECRET });
+    expect(await runTest(keyed.id)).toEqual({ ok: false, status: 502, statusText: expect.stringMatching(/^Bad [\w+/]*\*\*\*=*$/) as unknown });
+    expect(JSON.stringify(auditRows())).not.toContain(echoed);
+  });
+
+  it("oauth2: an access_token holding CR LF is refused, never sent as a header nor shown", async () => {
+    tokens.answer = (_req, res) => void res.end(JSON.stringify({ access_token: "tok\r\nX-Injected: 1" }));
+    const created = await create({ name: "Forged", base_url: api.url, auth_type: "oauth2", token_url: tokens.url, client_secret: SECRET });
+    const result = await runTest(created.id);
+    expect(result).toEqual({ ok: false, error: "Réponse du point de jeton : access_token invalide (caractères interdits)" });
+    expect(api.seen).toHaveLength(0);
+    expect(JSON.stringify(auditRows())).not.toContain("X-Injected");
+    expect(auditRows()).toContainEqual({ category: "kelmora", action: "api_disconnect", detail: `API Forged — ${String(result.error)}`, severity: "error" });
+  });
+
+  it("oauth2: a token answer without end is cut at its cap and its connection dropped", async () => {
+    let written = 0;
+    let closed = false;
+    tokens.answer = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.on("close", () => (closed = true));
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        if (res.destroyed) return;
+        written += chunk.length;
+        res.write(chunk);
+        setTimeout(pump, 1);
+      };
+      pump();
+    };
+    apiTestLimits.timeoutMs = 2_000;
+    const created = await create({ name: "Flood", base_url: api.url, auth_type: "oauth2", token_url: tokens.url, client_secret: SECRET });
+    expect(await runTest(created.id)).toEqual({ ok: false, error: expect.stringMatching(/^Réponse trop volumineuse/) as unknown });
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(written).toBeLessThan(8 * 1024 * 1024);
     expect(api.seen).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { notifyChannels } from "../channels.js";
 import { db } from "../db.js";
 import { startTestBackend, type TestBackend } from "../testkit.js";
@@ -99,6 +99,47 @@ describe("notification channels", () => {
     expect(failed.status).toBe(500);
     expect((failed.json as { error: string }).error).toMatch(/^Erreur: .*ECONNREFUSED/);
     expect(db.prepare("SELECT COUNT(*) AS n FROM audit_logs").get()).toEqual(audits);
+  });
+
+  it("sends the credentials of a webhook address as Basic authorization and never repeats them in an error or a log line", async () => {
+    const withCredentials = hook.url.replace("http://", "http://ops%40team:p%3Ass-w0rd@");
+    const sent = await create({ name: "Protégé", type: "webhook", config: { url: `${withCredentials}/secured` } });
+    expect(await api("POST", "/test", { channelId: sent.id })).toMatchObject({ status: 200, json: { ok: true } });
+    expect(hook.received.map((h) => [h.path, h.authorization])).toEqual([["/secured", `Basic ${Buffer.from("ops@team:p:ss-w0rd").toString("base64")}`]]);
+
+    const port = await unusedPort();
+    const dead = await create({ name: "Éteint", type: "webhook", config: { url: `http://ops:p%3Ass-w0rd@127.0.0.1:${port}/` } });
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" ")));
+    try {
+      const failed = await api("POST", "/test", { channelId: dead.id });
+      expect(failed.status).toBe(500);
+      expect((failed.json as { error: string }).error).toMatch(/^Erreur: .*ECONNREFUSED/);
+      await notifyChannels("check_fail", { url: "https://shop.test/" });
+      expect(logged.join("\n")).toMatch(/Erreur envoi canal Éteint/);
+      expect([failed.text, ...logged].join("\n")).not.toMatch(/ss-w0rd|p%3Ass/);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each([
+    ["a userinfo in an address that does not parse", "ops@example.test", { url: "http://user:hunter2@exa mple.test/x?k=1" }, "[Notifications] Email to ops@example.test: check_fail — http://exa mple.test/x"],
+    ["an address read as scheme and path", "ops@example.test", { url: "user:hunter2@host.test" }, "[Notifications] Email to ops@example.test: check_fail — host.test"],
+    ["a line break in the recipient", "ops@example.test\n[Notifications] Email to boss@example.test: forged", { url: "https://shop.test/" }, "[Notifications] Email to ops@example.test [Notifications] Email to boss@example.test: forged: check_fail — https://shop.test/"],
+    ["control characters in the address", "ops@example.test", { url: "bad\r\n\u001b[2Jurl\u2028" }, "[Notifications] Email to ops@example.test: check_fail — bad   [2Jurl "],
+  ])("the e-mail line with %s stays one line without credentials", async (_label, to, data, line) => {
+    await create({ name: "Courriel", type: "email", config: { to }, triggers: "check_fail" });
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(" ")));
+    try {
+      await notifyChannels("check_fail", data);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(logged.filter((l) => l.startsWith("[Notifications] Email"))).toEqual([line]);
+    // eslint-disable-next-line no-control-regex -- the escape character is what must not show
+    for (const l of logged) expect(l).not.toMatch(/hunter2|[\n\r\u001b]/);
   });
 
   it("sends an event only to enabled channels whose triggers name it exactly, and goes on past a failing one", async () => {

@@ -5,6 +5,7 @@ import { startHttpServer, type Running } from "../harness.js";
 export interface ReceivedHook {
   path: string;
   contentType: string | undefined;
+  authorization: string | undefined;
   body: unknown;
 }
 
@@ -26,7 +27,7 @@ export async function startWebhookReceiver(): Promise<WebhookReceiver> {
       } catch {
         body = Buffer.concat(chunks).toString("utf8");
       }
-      received.push({ path: req.url ?? "/", contentType: req.headers["content-type"], body });
+      received.push({ path: req.url ?? "/", contentType: req.headers["content-type"], authorization: req.headers.authorization, body });
       res.statusCode = receiver.status;
       res.end("reçu");
     });
