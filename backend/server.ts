@@ -13,6 +13,7 @@ import { audit, initAudit } from "./auditLog.js";
 import { authMiddleware, initAuth, StartupError } from "./auth.js";
 import { closeDatabase, DEFAULT_ADMIN_USERNAME, openDatabase } from "./db.js";
 import { bodyParsers, failureHandler } from "./bodies.js";
+import { removeRestoreLeftovers } from "./backups.js";
 import { databaseRefusalHandler } from "./http.js";
 import { createLoginLimiter } from "./loginLimiter.js";
 import { metricsMiddleware, resetRequestStats, setRouteLabel } from "./metrics.js";
@@ -157,6 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     initAuth(dataDir, env);
     initAudit();
     for (const folder of ["images", "screenshots", "backups"]) mkdirSync(path.join(dataDir, folder), { recursive: true });
+    removeRestoreLeftovers();
     resetRequestStats();
     server = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, createApp(options.publicDir));
     initWebSocket(server);

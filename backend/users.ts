@@ -15,6 +15,19 @@ export interface AccountRow {
   password_changed_at: number | null;
 }
 
+/** Every column of users that the backend reads: a restored table without one of them is refused. */
+export const ACCOUNT_COLUMNS = [
+  "id",
+  "username",
+  "email",
+  "password_hash",
+  "role",
+  "status",
+  "created_at",
+  "last_login",
+  "password_changed_at",
+] as const satisfies readonly (keyof AccountRow)[];
+
 /** What the bearer check attaches to a request, and the time before which its tokens are refused. */
 export interface TokenAccount {
   id: number;
