@@ -15,7 +15,7 @@ import { closeDatabase, DEFAULT_ADMIN_USERNAME, openDatabase } from "./db.js";
 import { bodyParsers, failureHandler } from "./bodies.js";
 import { removeRestoreLeftovers } from "./backups.js";
 import { databaseRefusalHandler } from "./http.js";
-import { createLoginLimiter } from "./loginLimiter.js";
+import { createLoginLimiter, createRegisterLimiter } from "./loginLimiter.js";
 import { metricsMiddleware, resetRequestStats, setRouteLabel } from "./metrics.js";
 import { DEFAULT_PUBLIC_DIR, resolveDataDir } from "./paths.js";
 import { apiKeyRoutes } from "./routes/apiKeys.js";
@@ -81,6 +81,7 @@ export function createApp(publicDir: string = DEFAULT_PUBLIC_DIR): express.Expre
   app.use(sanitizeMiddleware);
   // Mounted through the framework's own matching, so "/API/AUTH/LOGIN" and "/api/auth/login/" count too.
   app.use("/api/auth/login", createLoginLimiter());
+  app.post("/api/auth/register-public", createRegisterLimiter());
 
   for (const { prefix, check, router } of ROUTERS) {
     const handlers: RequestHandler[] = [];
