@@ -59,7 +59,9 @@ export function bodyParsers(): RequestHandler {
   const signed = [express.json({ limit: JSON_BODY_LIMIT }), express.urlencoded({ extended: true })];
   const unsigned = [express.json({ limit: PUBLIC_BODY_LIMIT }), express.urlencoded({ extended: true, limit: PUBLIC_BODY_LIMIT })];
   return (req, res, next) => {
-    const withToken = hasLiveSession(req.headers.authorization);
+    // A request without a body (most GETs) has nothing to size: its session is not read here.
+    const withBody = req.headers["transfer-encoding"] !== undefined || (req.headers["content-length"] ?? "0") !== "0";
+    const withToken = withBody && hasLiveSession(req.headers.authorization);
     if (!withToken && !capPublicBody(req, res)) return;
     const [json, form] = withToken ? signed : unsigned;
     json(req, res, (err?: unknown) => {
