@@ -143,7 +143,8 @@ export function signToken(account: { id: number; username: string; role: string;
   });
 }
 
-export type TokenCheck = { ok: true; user: AuthUser } | { ok: false; error: string };
+/** `expiresAt`: the token's expiry in epoch milliseconds, when it has one. */
+export type TokenCheck = { ok: true; user: AuthUser; expiresAt?: number } | { ok: false; error: string };
 
 /** Verifies a bearer token and reads its account; the same check serves HTTP and the WebSocket hub. */
 export function checkToken(token: string): TokenCheck {
@@ -167,21 +168,24 @@ export function checkToken(token: string): TokenCheck {
   if (account.password_changed_at !== null && (typeof iat !== "number" || iat <= account.password_changed_at)) {
     return { ok: false, error: "Token invalide" };
   }
-  return { ok: true, user: { id: account.id, username: account.username, email: account.email, role: account.role } };
+  // Only approved accounts log in; one that is not (a restored database) keeps no session either.
+  if (account.status !== "approved") return { ok: false, error: "Token invalide" };
+  const exp = typeof payload === "object" ? payload.exp : undefined;
+  return {
+    ok: true,
+    user: { id: account.id, username: account.username, email: account.email, role: account.role },
+    expiresAt: typeof exp === "number" ? exp * 1000 : undefined,
+  };
 }
 
 /**
- * True when an Authorization header carries a token that this backend signed and that has not
- * expired; only the signature is checked (the pipeline uses it to size a body before any route).
+ * True when an Authorization header carries a token that the bearer check would accept now (the
+ * pipeline uses it to size a body before any route reads it): one HMAC and one indexed read. The
+ * API-key exchange's token names no account and may call no route, so it never counts.
  */
-export function hasSignedToken(header: string | undefined): boolean {
+export function hasLiveSession(header: string | undefined): boolean {
   if (!header?.startsWith("Bearer ") || !SECRET_KEY) return false;
-  try {
-    jwt.verify(header.slice(7), SECRET_KEY, { algorithms: ["HS256", "HS384", "HS512"] });
-    return true;
-  } catch {
-    return false;
-  }
+  return checkToken(header.slice(7)).ok;
 }
 
 /** The bearer check of every protected route. */

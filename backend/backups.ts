@@ -4,7 +4,8 @@ import Database from "better-sqlite3";
 import { chmodSync, closeSync, copyFileSync, lstatSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
 import path from "node:path";
 import { initAudit } from "./auditLog.js";
-import { DATA_DIR, db, DB_PATH, onDatabaseReplaced, replaceDatabase } from "./db.js";
+import { DATA_DIR, db, DB_PATH, onDatabaseReplaced, replaceDatabase, upgradeRestoredCopy, wouldCreateDefaultAccount, type Db } from "./db.js";
+import { ACCOUNT_COLUMNS } from "./users.js";
 
 // The audit insert is prepared on a handle: prepare it again on the restored one.
 onDatabaseReplaced(initAudit);
@@ -88,7 +89,7 @@ export function createBackup(now = new Date()): Promise<{ filename: string; size
   });
 }
 
-/** The .db files of the folder, newest first; an unreadable folder lists nothing. */
+/** The .db files of the folder, newest first; an unreadable folder lists nothing. Links are never followed. */
 export function listBackups(): BackupFileEntry[] {
   let names: string[];
   try {
@@ -100,7 +101,7 @@ export function listBackups(): BackupFileEntry[] {
   for (const filename of names) {
     if (!filename.endsWith(".db")) continue;
     try {
-      const s = statSync(path.join(backupDir(), filename));
+      const s = lstatSync(path.join(backupDir(), filename));
       if (s.isFile()) entries.push({ filename, size: s.size, created: s.mtime.toISOString(), mtime: s.mtimeMs });
     } catch {
       // Removed meanwhile.
@@ -126,6 +127,30 @@ function startsAsSqlite(file: string): boolean {
   }
 }
 
+/** bcrypt hashes as the login compares them: anything else matches no password. */
+const BCRYPT_HASH = /^\$2[aby]\$\d\d\$[./A-Za-z0-9]{53}$/;
+
+/**
+ * Refuses an upgraded copy the backend could not work with: a users table without a column it reads,
+ * or no approved superadmin that can log in (nor the default account, created after the swap when no
+ * account holds its name or address), which would lock every administrator out.
+ */
+function checkAccounts(handle: Db): void {
+  const columns = handle.prepare("SELECT name, type, pk FROM pragma_table_info('users')").all() as { name: string; type: string; pk: number }[];
+  const missing = ACCOUNT_COLUMNS.filter((c) => !columns.some((col) => col.name === c));
+  if (missing.length > 0) throw new RestoreRefusal(`Fichier refusé : colonnes absentes de la table users (${missing.join(", ")})`);
+  const id = columns.find((col) => col.name === "id");
+  // Rows are read back by the id an insert gives, which only the row id's own column is.
+  if (id?.pk !== 1 || id.type.toUpperCase() !== "INTEGER") throw new RestoreRefusal("Fichier refusé : la colonne id de la table users n'est pas sa clé entière");
+  if (wouldCreateDefaultAccount(handle)) return;
+  const superadmins = handle
+    .prepare("SELECT password_hash FROM users WHERE role = 'superadmin' AND status = 'approved' AND typeof(username) = 'text' AND username <> ''")
+    .all() as { password_hash: unknown }[];
+  if (!superadmins.some((a) => typeof a.password_hash === "string" && BCRYPT_HASH.test(a.password_hash))) {
+    throw new RestoreRefusal("Fichier refusé : aucun compte superadmin approuvé ne pourrait s'y connecter");
+  }
+}
+
 /** Refuses a copy that is not a sound database of this system: integrity check, table users. */
 function checkCopy(file: string): void {
   let handle: Database.Database | undefined;
@@ -148,6 +173,52 @@ function removeSqliteFile(file: string): void {
   for (const side of ["", "-wal", "-shm", "-journal"]) rmSync(file + side, { force: true });
 }
 
+/** Brings the staged copy to the live schema (its own triggers and views dropped) and checks its accounts. */
+function upgradeAndCheck(staged: string): void {
+  const handle = upgradeRestoredCopy(staged);
+  try {
+    checkAccounts(handle);
+  } finally {
+    handle.close();
+  }
+}
+
+/** Restore uploads being received or handled now: every other restore-* file is a leftover. */
+const activeUploads = new Set<string>();
+
+/** Marks an upload as in use until `release` is called (the route's answer has been sent). */
+export function holdUpload(name: string): () => void {
+  activeUploads.add(name);
+  return () => activeUploads.delete(name);
+}
+
+const PARTIAL_COPY = /\.partial(-journal|-wal|-shm)?$/;
+
+/**
+ * Removes what an interrupted backup or restore left: half-written copies and their journals, the
+ * uploads of restores no longer under way (also one kept by a failed restore), and the staged and
+ * previous databases beside telvoro.db. Run at start, and by each restore before its own work (no
+ * copy is under way then: backups and restores run one at a time).
+ */
+export function removeRestoreLeftovers(): void {
+  removeSqliteFile(`${DB_PATH}.restoring`);
+  removeSqliteFile(`${DB_PATH}.previous`);
+  let names: string[];
+  try {
+    names = readdirSync(backupDir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!PARTIAL_COPY.test(name) && !(name.startsWith("restore-") && !activeUploads.has(name))) continue;
+    try {
+      if (lstatSync(path.join(backupDir(), name)).isFile()) unlinkSync(path.join(backupDir(), name));
+    } catch {
+      // Removed meanwhile, or not ours to remove.
+    }
+  }
+}
+
 /**
  * Replaces the live database by the uploaded file. The upload is checked on a copy of its own, so a
  * refused file leaves nothing behind (upload removed, RestoreRefusal thrown) and the live database
@@ -157,12 +228,13 @@ function removeSqliteFile(file: string): void {
 export function restoreFrom(upload: string, now = Date.now()): Promise<void> {
   return oneAtATime(async () => {
     const staged = `${DB_PATH}.restoring`;
-    removeSqliteFile(staged);
+    removeRestoreLeftovers();
     try {
       if (!startsAsSqlite(upload)) throw new RestoreRefusal("Fichier refusé : ce n'est pas une base SQLite");
       // Checked and opened as a copy of its own, so no handle ever writes beside the upload.
       copyFileSync(upload, staged);
       checkCopy(staged);
+      upgradeAndCheck(staged);
     } catch (err) {
       removeSqliteFile(staged);
       if (err instanceof RestoreRefusal) removeSqliteFile(upload);

@@ -1,13 +1,13 @@
 // Request bodies: how large a body may be, and how refused bodies and unhandled failures are answered.
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from "express";
-import { hasSignedToken } from "./auth.js";
+import { hasLiveSession } from "./auth.js";
 import { sendError } from "./http.js";
 
-/** JSON bodies of callers with a token. */
+/** JSON bodies of callers whose token the bearer check accepts. */
 export const JSON_BODY_LIMIT = 10 * 1024 * 1024;
 /**
- * Bodies of requests without a valid token (login, public registration, key exchange, and anything
- * a protected route will refuse anyway): these routes take a few small fields, and the body is read
+ * Bodies of requests without a token the bearer check accepts (login, public registration, key
+ * exchange, and anything a protected route will refuse anyway): these routes take a few small fields, and the body is read
  * before any token is checked, by anyone who reaches the port.
  */
 export const PUBLIC_BODY_LIMIT = 32 * 1024;
@@ -51,12 +51,17 @@ function capPublicBody(req: Request, res: Response): boolean {
   return true;
 }
 
-/** The JSON and form parsers, with the cap chosen by whether the request carries a valid token. */
+/**
+ * The JSON and form parsers, with the cap chosen by whether the request carries a token of a live
+ * session; a signed token of a deleted account, or from before a password change, gets the small one.
+ */
 export function bodyParsers(): RequestHandler {
   const signed = [express.json({ limit: JSON_BODY_LIMIT }), express.urlencoded({ extended: true })];
   const unsigned = [express.json({ limit: PUBLIC_BODY_LIMIT }), express.urlencoded({ extended: true, limit: PUBLIC_BODY_LIMIT })];
   return (req, res, next) => {
-    const withToken = hasSignedToken(req.headers.authorization);
+    // A request without a body (most GETs) has nothing to size: its session is not read here.
+    const withBody = req.headers["transfer-encoding"] !== undefined || (req.headers["content-length"] ?? "0") !== "0";
+    const withToken = withBody && hasLiveSession(req.headers.authorization);
     if (!withToken && !capPublicBody(req, res)) return;
     const [json, form] = withToken ? signed : unsigned;
     json(req, res, (err?: unknown) => {

@@ -460,19 +460,59 @@ function moveLogFiles(from: string, to: string): void {
   }
 }
 
-/** A handle on `file` with the pragmas, the schema script and the migrations; closed again on failure. */
-function openUpgraded(file: string): Db {
+/** A name of the file's own schema as an SQL identifier, whatever characters it holds. */
+function quotedName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Drops every trigger and view of the file: they would run inside the backend's own statements (an
+ * account added at each audit write, a write that stalls or aborts). The schema script then creates
+ * the backend's own triggers again, so only those remain.
+ */
+function dropTriggersAndViews(handle: Db): void {
+  const found = handle.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY type = 'view'").all() as {
+    type: string;
+    name: string;
+  }[];
+  for (const { type, name } of found) handle.exec(`DROP ${type === "view" ? "VIEW" : "TRIGGER"} IF EXISTS ${quotedName(name)}`);
+}
+
+/**
+ * A handle on `file` with the pragmas, the schema script and the migrations; closed again on failure.
+ * `restored`: the file comes from outside, its triggers and views are replaced by the schema's own.
+ */
+function openUpgraded(file: string, restored = false): Db {
   const handle = new Database(file, { fileMustExist: true });
   try {
     handle.pragma("journal_mode = WAL");
     handle.pragma("foreign_keys = ON");
-    handle.transaction(() => handle.exec(SCHEMA)).immediate();
+    handle
+      .transaction(() => {
+        if (restored) dropTriggersAndViews(handle);
+        handle.exec(SCHEMA);
+      })
+      .immediate();
     runMigrations(handle);
   } catch (err) {
     handle.close();
     throw err;
   }
   return handle;
+}
+
+/**
+ * Brings a restore's staged copy (no other handle open on it) to what the live database will be:
+ * its triggers and views dropped, the schema's created, the migrations run. The caller checks the
+ * result on the handle given back, and closes it.
+ */
+export function upgradeRestoredCopy(copy: string): Db {
+  return openUpgraded(copy, true);
+}
+
+/** True when the default account would be created on this database (no account holds its name or address). */
+export function wouldCreateDefaultAccount(handle: Db): boolean {
+  return !handle.prepare("SELECT 1 FROM users WHERE username = ? OR email = ?").get(DEFAULT_ADMIN_USERNAME, DEFAULT_ADMIN_EMAIL);
 }
 
 /**
@@ -484,7 +524,7 @@ function openUpgraded(file: string): Db {
  */
 export function replaceDatabase(copy: string): void {
   try {
-    openUpgraded(copy).close();
+    openUpgraded(copy, true).close();
     chmodSync(copy, 0o600);
   } catch (err) {
     removeWithSideFiles(copy);

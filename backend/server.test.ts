@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import express from "express";
 import http from "node:http";
 import { MAX_HEADER_SIZE } from "./server.js";
+import { db } from "./db.js";
 import { databaseRefusalHandler } from "./http.js";
 import { MAX_DEPTH, sanitizeMiddleware, sanitizeObject, TooDeepError } from "./sanitize.js";
 import { call, startTestBackend, type TestBackend } from "./testkit.js";
@@ -189,6 +190,57 @@ describe("the request pipeline", () => {
     expect(await b.call("POST", "/api/auth/register-public", { body: { username: "z", email: "z@x.fr", password: "secret" } })).toMatchObject({ status: 201 });
   });
 
+  describe("the large body cap for tokens of live sessions only", () => {
+    const SIZE = Math.floor(9.9 * 1024 * 1024);
+    let admin: string;
+    let n = 0;
+    /** A new account and its token, made dead by `kill`. */
+    async function deadToken(kill: (id: number, token: string) => Promise<unknown> | void): Promise<string> {
+      const username = `dead${++n}`;
+      const made = await b.call("POST", "/api/auth/register", { token: admin, body: { username, email: `${username}@x.test`, password: "dead-password" } });
+      const id = (made.json as { id: number }).id;
+      const t = await b.login(username, "dead-password");
+      await kill(id, t);
+      return t;
+    }
+    beforeAll(async () => {
+      admin = await b.login();
+    });
+
+    it.each([
+      [
+        "the API-key exchange token",
+        async () => {
+          const key = (await b.call("POST", "/api/api-keys", { token: admin, body: { app_name: "outside" } })).json as { key: string };
+          return ((await b.call("POST", "/api/api-keys/auth", { body: { api_key: key.key } })).json as { token: string }).token;
+        },
+      ],
+      ["a deleted account's token", () => deadToken((id) => b.call("DELETE", `/api/auth/users/${id}`, { token: admin }))],
+      [
+        "a token from before a password change",
+        () => deadToken(async (id) => {
+          // The change is dated in whole seconds: a token of the same second would be refused too.
+          await new Promise((r) => setTimeout(r, 1000));
+          await b.call("PUT", `/api/auth/users/${id}`, { token: admin, body: { password: "other-password" } });
+        }),
+      ],
+      ["a token of an account no longer approved", () => deadToken((id) => void db.prepare("UPDATE users SET status = 'pending' WHERE id = ?").run(id))],
+    ])("refuses four parallel 9.9 MB bodies with %s at the small cap", async (_label, dead) => {
+      const t = await dead();
+      expect((await b.call("GET", "/api/auth/me", { token: t })).status).toBe(401);
+      const posts = await Promise.all([true, true, false, false].map((declared) => hostilePost(b.port, "/api/audit", SIZE, declared, t)));
+      for (const p of posts) {
+        if (p.status !== 0) expect(p).toMatchObject({ status: 413, error: "Corps trop volumineux" });
+        expect(p.sentBytes).toBeLessThan(SIZE);
+      }
+    });
+
+    it("still takes a 9.9 MB body with a live session's token", async () => {
+      const p = await hostilePost(b.port, "/api/audit", SIZE, true, admin);
+      expect(p).toMatchObject({ status: 400, error: "Corps JSON invalide", sentBytes: SIZE });
+    });
+  });
+
   it("cuts a stored text and a query parameter to 10,000 characters", async () => {
     const token = await b.login();
     const category = "c".repeat(12_000);
@@ -214,10 +266,17 @@ describe("the request pipeline", () => {
  * answer as soon as it comes; gives its status (0 when the connection dropped first) and how much of
  * the body the server took before answering.
  */
-function hostilePost(port: number, urlPath: string, size: number, declared: boolean): Promise<{ status: number; error?: string; sentBytes: number }> {
+function hostilePost(
+  port: number,
+  urlPath: string,
+  size: number,
+  declared: boolean,
+  token?: string,
+): Promise<{ status: number; error?: string; sentBytes: number }> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { "Content-Type": "application/json" };
     if (declared) headers["Content-Length"] = size;
+    if (token) headers.Authorization = `Bearer ${token}`;
     const req = http.request({ host: "127.0.0.1", port, method: "POST", path: urlPath, headers, agent: false });
     let sent = 0;
     let done = false;
@@ -238,8 +297,10 @@ function hostilePost(port: number, urlPath: string, size: number, declared: bool
     chunk[0] = 0x5b;
     const pump = () => {
       while (!done && sent < size) {
-        sent += chunk.length;
-        if (!req.write(chunk)) {
+        // Never past `size`: a declared length overrun would start a second request.
+        const piece = chunk.subarray(0, Math.min(chunk.length, size - sent));
+        sent += piece.length;
+        if (!req.write(piece)) {
           req.once("drain", pump);
           return;
         }

@@ -13,8 +13,9 @@ import { audit, initAudit } from "./auditLog.js";
 import { authMiddleware, initAuth, StartupError } from "./auth.js";
 import { closeDatabase, DEFAULT_ADMIN_USERNAME, openDatabase } from "./db.js";
 import { bodyParsers, failureHandler } from "./bodies.js";
+import { removeRestoreLeftovers } from "./backups.js";
 import { databaseRefusalHandler } from "./http.js";
-import { createLoginLimiter } from "./loginLimiter.js";
+import { createLoginLimiter, createRegisterLimiter } from "./loginLimiter.js";
 import { metricsMiddleware, resetRequestStats, setRouteLabel } from "./metrics.js";
 import { DEFAULT_PUBLIC_DIR, resolveDataDir } from "./paths.js";
 import { apiKeyRoutes } from "./routes/apiKeys.js";
@@ -80,6 +81,7 @@ export function createApp(publicDir: string = DEFAULT_PUBLIC_DIR): express.Expre
   app.use(sanitizeMiddleware);
   // Mounted through the framework's own matching, so "/API/AUTH/LOGIN" and "/api/auth/login/" count too.
   app.use("/api/auth/login", createLoginLimiter());
+  app.post("/api/auth/register-public", createRegisterLimiter());
 
   for (const { prefix, check, router } of ROUTERS) {
     const handlers: RequestHandler[] = [];
@@ -157,6 +159,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     initAuth(dataDir, env);
     initAudit();
     for (const folder of ["images", "screenshots", "backups"]) mkdirSync(path.join(dataDir, folder), { recursive: true });
+    removeRestoreLeftovers();
     resetRequestStats();
     server = http.createServer({ maxHeaderSize: MAX_HEADER_SIZE }, createApp(options.publicDir));
     initWebSocket(server);

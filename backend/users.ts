@@ -15,13 +15,41 @@ export interface AccountRow {
   password_changed_at: number | null;
 }
 
-/** What the bearer check attaches to a request, and the time before which its tokens are refused. */
+/** Every column of users that the backend reads: a restored table without one of them is refused. */
+export const ACCOUNT_COLUMNS = [
+  "id",
+  "username",
+  "email",
+  "password_hash",
+  "role",
+  "status",
+  "created_at",
+  "last_login",
+  "password_changed_at",
+] as const satisfies readonly (keyof AccountRow)[];
+
+/** What the bearer check attaches to a request, its status, and the time before which its tokens are refused. */
 export interface TokenAccount {
   id: number;
   username: string;
   email: string;
   role: string;
+  status: string;
   password_changed_at: number | null;
+}
+
+const accountListeners: (() => void)[] = [];
+
+/**
+ * Runs `listener` after an account is deleted or its password changes: whatever keeps a session
+ * open (the WebSocket hub) checks it again.
+ */
+export function onAccountsChanged(listener: () => void): void {
+  accountListeners.push(listener);
+}
+
+function accountsChanged(): void {
+  for (const listener of accountListeners) listener();
 }
 
 /** An account as the account routes answer it. */
@@ -46,7 +74,7 @@ export const accountByUsername = (username: string) =>
   prepared("SELECT * FROM users WHERE username = ?").get(username) as AccountRow | undefined;
 
 export const tokenAccount = (id: number) =>
-  prepared("SELECT id, username, email, role, password_changed_at FROM users WHERE id = ?").get(id) as TokenAccount | undefined;
+  prepared("SELECT id, username, email, role, status, password_changed_at FROM users WHERE id = ?").get(id) as TokenAccount | undefined;
 
 /** True when an account already has this user name or this e-mail address. */
 export const isTaken = (username: string, email: string) =>
@@ -74,6 +102,8 @@ export function pendingAccounts(): PublicAccount[] {
   ).all() as PublicAccount[];
 }
 
+export const pendingCount = () => (prepared("SELECT COUNT(*) AS n FROM users WHERE status = 'pending'").get() as { n: number }).n;
+
 /** Approves a pending account; gives it, or undefined when none pending has that id. */
 export function approvePending(id: number): AccountRow | undefined {
   const changed = prepared("UPDATE users SET status = 'approved' WHERE id = ? AND status = 'pending'").run(id).changes;
@@ -85,6 +115,7 @@ export const pendingById = (id: number) =>
 
 export function deleteAccount(id: number): void {
   prepared("DELETE FROM users WHERE id = ?").run(id);
+  accountsChanged();
 }
 
 export function listAccounts(): (PublicAccount & { last_login: string | null })[] {
@@ -107,7 +138,7 @@ export type UpdateOutcome = "gone" | "last" | "ok";
  * password records the second of its change, which refuses every token issued before it.
  */
 export function updateAccount(id: number, change: { hash?: string; role?: string }, nowSeconds: number): UpdateOutcome {
-  return db.transaction((): UpdateOutcome => {
+  const outcome = db.transaction((): UpdateOutcome => {
     const current = accountById(id);
     if (!current) return "gone";
     if (change.role !== undefined && change.role !== "superadmin" && isLastSuperadmin(current)) return "last";
@@ -117,4 +148,6 @@ export function updateAccount(id: number, change: { hash?: string; role?: string
     if (change.role !== undefined) prepared("UPDATE users SET role = ? WHERE id = ?").run(change.role, id);
     return "ok";
   })();
+  if (outcome === "ok" && change.hash !== undefined) accountsChanged();
+  return outcome;
 }

@@ -1,6 +1,11 @@
+import Database from "better-sqlite3";
+import jwt from "jsonwebtoken";
+import { readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { broadcast, broadcastAlert, getClientsCount, offeredToken, WS_AUTH_PROTOCOL } from "./websocket.js";
+import { SECRET } from "./auth.js";
+import { broadcast, broadcastAlert, broadcastCheckResult, getClientsCount, offeredToken, WS_AUTH_PROTOCOL, WS_POLICY_CLOSE } from "./websocket.js";
 import { startTestBackend, type TestBackend } from "./testkit.js";
 
 interface Opened {
@@ -35,8 +40,8 @@ describe("the WebSocket hub", () => {
     });
   }
 
-  async function connectWithToken(): Promise<Opened> {
-    const c = await connect("/ws", [WS_AUTH_PROTOCOL, token]);
+  async function connectWithToken(as = token): Promise<Opened> {
+    const c = await connect("/ws", [WS_AUTH_PROTOCOL, as]);
     if (!("ws" in c)) throw new Error(`refused ${c.refused}`);
     await until(() => c.messages.length > 0);
     return c;
@@ -106,5 +111,58 @@ describe("the WebSocket hub", () => {
     expect(offeredToken(["chat", "bearer,abc"])).toBe("abc");
     expect(offeredToken("bearer")).toBeNull();
     expect(offeredToken(undefined)).toBeNull();
+  });
+
+  let accounts = 0;
+  /** A new approved account of its own, logged in. */
+  async function account(): Promise<{ id: number; username: string; token: string }> {
+    const username = `ops${++accounts}`;
+    const made = await b.call("POST", "/api/auth/register", { token, body: { username, email: `${username}@x.test`, password: "ops-password" } });
+    expect(made.status).toBe(201);
+    return { id: (made.json as { id: number }).id, username, token: await b.login(username, "ops-password") };
+  }
+
+  /** Makes a backup, marks the account pending in a copy of it, and restores that copy. */
+  async function restoreWithPending(username: string): Promise<void> {
+    const made = (await b.call("POST", "/api/system/backup", { token })).json as { filename: string };
+    const file = path.join(b.dataDir, "backups", made.filename);
+    const h = new Database(file);
+    h.prepare("UPDATE users SET status = 'pending' WHERE username = ?").run(username);
+    h.close();
+    const form = new FormData();
+    form.append("backup", new Blob([new Uint8Array(readFileSync(file))]), "pending.db");
+    rmSync(file);
+    const res = await fetch(`${b.url}/api/system/restore`, { method: "POST", headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(res.status).toBe(200);
+  }
+
+  it.each([
+    ["its password changes", (a: { id: number }) => b.call("PUT", `/api/auth/users/${a.id}`, { token, body: { password: "new-password" } })],
+    ["it is deleted", (a: { id: number }) => b.call("DELETE", `/api/auth/users/${a.id}`, { token })],
+    ["a restore leaves it pending", (a: { username: string }) => restoreWithPending(a.username)],
+  ])("closes a socket with the policy code when %s, and broadcasts nothing more to it", async (_label, change) => {
+    const a = await account();
+    const theirs = await connectWithToken(a.token);
+    const closed = new Promise<number>((resolve) => theirs.ws.once("close", (code) => resolve(code)));
+    const ours = await connectWithToken();
+    await change(a);
+    expect(await closed).toBe(WS_POLICY_CLOSE);
+    broadcastCheckResult({ url: "https://private.test", newStatus: "online" });
+    await until(() => ours.messages.length === 2);
+    expect(ours.messages[1]).toMatchObject({ type: "check_result" });
+    expect(theirs.messages).toHaveLength(1);
+    expect(await health()).toBe(1);
+  });
+
+  it("closes a socket with the policy code when its token expires, before any later broadcast", async () => {
+    const a = await account();
+    const brief = jwt.sign({ id: a.id, username: a.username, role: "admin" }, SECRET, { algorithm: "HS256", expiresIn: 1 });
+    const c = await connectWithToken(brief);
+    const closed = await new Promise<number>((resolve) => c.ws.once("close", (code) => resolve(code)));
+    expect(closed).toBe(WS_POLICY_CLOSE);
+    broadcastAlert({ url: "https://private.test", newStatus: "offline" });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(c.messages).toHaveLength(1);
+    expect(await health()).toBe(0);
   });
 });

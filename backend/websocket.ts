@@ -9,14 +9,25 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { audit } from "./auditLog.js";
 import { checkToken } from "./auth.js";
+import { onDatabaseReplaced } from "./db.js";
+import { onAccountsChanged } from "./users.js";
 
 export const WS_PATH = "/ws";
 export const WS_AUTH_PROTOCOL = "bearer";
 
 export type WsMessageType = "connected" | "check_result" | "status_change" | "alert";
 
+/** Close code of a socket whose session ended (password changed, account gone, token expired). */
+export const WS_POLICY_CLOSE = 1008;
+/** setTimeout's longest delay; a later expiry is waited for in several steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 interface HubClient extends WebSocket {
   subscriptions?: string[];
+  /** The token the socket was opened with, checked again whenever accounts change. */
+  token?: string;
+  expiresAt?: number;
+  expiryTimer?: NodeJS.Timeout;
 }
 
 let wss: WebSocketServer | null = null;
@@ -37,7 +48,39 @@ export function offeredToken(header: string | string[] | undefined): string | nu
   return at >= 0 && list[at + 1] ? list[at + 1] : null;
 }
 
-function onConnection(ws: HubClient, req: IncomingMessage): void {
+/** Ends a socket whose session no longer holds: out of the set at once, so no broadcast reaches it. */
+function endSession(ws: HubClient, reason: string): void {
+  clearTimeout(ws.expiryTimer);
+  if (!clients.delete(ws)) return;
+  console.log(`[WS] Session terminée (${reason}) — total: ${clients.size}`);
+  ws.close(WS_POLICY_CLOSE, reason);
+}
+
+function armExpiry(ws: HubClient): void {
+  if (ws.expiresAt === undefined) return;
+  const left = ws.expiresAt - Date.now();
+  if (left <= 0) {
+    endSession(ws, "Token expiré");
+    return;
+  }
+  ws.expiryTimer = setTimeout(() => armExpiry(ws), Math.min(left, MAX_TIMER_MS));
+  ws.expiryTimer.unref();
+}
+
+/** Checks every socket's token again, as the bearer check would now; those it refuses are closed. */
+export function recheckSessions(): void {
+  for (const ws of clients) {
+    const check = checkToken(ws.token ?? "");
+    if (!check.ok) endSession(ws, check.error);
+  }
+}
+
+onAccountsChanged(recheckSessions);
+onDatabaseReplaced(recheckSessions);
+
+function onConnection(ws: HubClient, req: IncomingMessage, token: string, expiresAt: number | undefined): void {
+  ws.token = token;
+  ws.expiresAt = expiresAt;
   clients.add(ws);
   console.log(`[WS] Client connecté (${req.socket.remoteAddress ?? "?"}) — total: ${clients.size}`);
   ws.on("message", (data, isBinary) => {
@@ -54,12 +97,15 @@ function onConnection(ws: HubClient, req: IncomingMessage): void {
     }
   });
   ws.on("close", () => {
+    clearTimeout(ws.expiryTimer);
     if (clients.delete(ws)) console.log(`[WS] Client déconnecté — total: ${clients.size}`);
   });
   ws.on("error", () => {
+    clearTimeout(ws.expiryTimer);
     clients.delete(ws);
   });
   ws.send(JSON.stringify({ type: "connected", timestamp: new Date().toISOString() }));
+  armExpiry(ws);
 }
 
 /** Attaches the hub to the HTTP server; upgrades on other paths, or without a valid token, are refused. */
@@ -69,7 +115,6 @@ export function initWebSocket(server: Server): void {
     noServer: true,
     handleProtocols: (protocols) => (protocols.has(WS_AUTH_PROTOCOL) ? WS_AUTH_PROTOCOL : false),
   });
-  hub.on("connection", onConnection);
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => socket.destroy());
     const pathname = (req.url ?? "").split("?")[0];
@@ -83,7 +128,7 @@ export function initWebSocket(server: Server): void {
       refuse(socket, 401, "Unauthorized", JSON.stringify({ error: check.error }));
       return;
     }
-    hub.handleUpgrade(req, socket, head, (ws) => hub.emit("connection", ws, req));
+    hub.handleUpgrade(req, socket, head, (ws) => onConnection(ws, req, token as string, check.expiresAt));
   });
   wss = hub;
   console.log(`[WS] Serveur WebSocket initialisé sur ${WS_PATH}`);
@@ -93,8 +138,14 @@ export function initWebSocket(server: Server): void {
 export function broadcast(type: WsMessageType, data: unknown): void {
   if (!wss || clients.size === 0) return;
   const text = JSON.stringify({ type, data, timestamp: new Date().toISOString() });
+  const now = Date.now();
   for (const ws of clients) {
     if (ws.readyState !== WebSocket.OPEN) continue;
+    // A timer may run late under load: an expired session never receives one more message.
+    if (ws.expiresAt !== undefined && ws.expiresAt <= now) {
+      endSession(ws, "Token expiré");
+      continue;
+    }
     try {
       ws.send(text, (err) => {
         if (err) clients.delete(ws);
@@ -115,7 +166,10 @@ export function getClientsCount(): number {
 
 /** Ends every connection and detaches the hub (shutdown). */
 export function closeWebSocket(): void {
-  for (const ws of clients) ws.terminate();
+  for (const ws of clients) {
+    clearTimeout(ws.expiryTimer);
+    ws.terminate();
+  }
   clients.clear();
   wss?.close();
   wss = null;

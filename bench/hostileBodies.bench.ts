@@ -1,6 +1,7 @@
 // /api/health under hostile bodies: its p99 latency while eight clients keep posting 10 MB bodies to
-// the public registration route, as a ratio to its p99 at rest, measured on the same backend process
-// in the same run.
+// the public registration route, then while four clients post 9.9 MB bodies to a protected route with
+// the signed token of a deleted account, each as a ratio to its p99 at rest, measured on the same
+// backend process in the same run.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -13,6 +14,8 @@ import { median, ratioLine } from "./stats.js";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const BODY_BYTES = 10 * 1024 * 1024;
 const HOSTILE_CLIENTS = 8;
+const DEAD_TOKEN_BYTES = Math.floor(9.9 * 1024 * 1024);
+const DEAD_TOKEN_CLIENTS = 4;
 const ROUNDS = 3;
 const LOAD = { connections: 4, threads: 1, durationMs: 3000 };
 
@@ -33,21 +36,25 @@ function startBackend(dataDir: string): Promise<{ proc: ChildProcess; port: numb
   });
 }
 
-/** One client posting 10 MB bodies one after another until stopped; counts the posts. */
-function hostileClient(port: number, stopped: () => boolean): Promise<number> {
+interface HostilePosts {
+  path: string;
+  bytes: number;
+  token?: string;
+}
+
+const PUBLIC_POSTS: HostilePosts = { path: "/api/auth/register-public", bytes: BODY_BYTES };
+
+/** One client posting large bodies one after another until stopped; counts the posts. */
+function hostileClient(port: number, stopped: () => boolean, load: HostilePosts = PUBLIC_POSTS): Promise<number> {
+  const { path: urlPath, bytes, token } = load;
   const chunk = Buffer.alloc(256 * 1024, 0x61);
   chunk[0] = 0x5b;
   let posts = 0;
+  const headers: Record<string, string | number> = { "Content-Type": "application/json", "Content-Length": bytes };
+  if (token) headers.Authorization = `Bearer ${token}`;
   const once = () =>
     new Promise<void>((resolve) => {
-      const req = http.request({
-        host: "127.0.0.1",
-        port,
-        method: "POST",
-        path: "/api/auth/register-public",
-        headers: { "Content-Type": "application/json", "Content-Length": BODY_BYTES },
-        agent: false,
-      });
+      const req = http.request({ host: "127.0.0.1", port, method: "POST", path: urlPath, headers, agent: false });
       let sent = 0;
       let done = false;
       const finish = () => {
@@ -64,9 +71,10 @@ function hostileClient(port: number, stopped: () => boolean): Promise<number> {
       });
       req.on("error", finish);
       const pump = () => {
-        while (!done && sent < BODY_BYTES) {
-          sent += chunk.length;
-          if (!req.write(chunk)) {
+        while (!done && sent < bytes) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+          sent += piece.length;
+          if (!req.write(piece)) {
             req.once("drain", pump);
             return;
           }
@@ -79,6 +87,24 @@ function hostileClient(port: number, stopped: () => boolean): Promise<number> {
     while (!stopped()) await once();
     return posts;
   })();
+}
+
+async function postJson(port: number, urlPath: string, body: unknown, token?: string, method = "POST"): Promise<{ status: number; json: unknown }> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`http://127.0.0.1:${port}${urlPath}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: await res.json() };
+}
+
+/** The signed, unexpired token of an account deleted right after its login. */
+async function deadToken(port: number): Promise<string> {
+  const login = async (username: string, password: string) =>
+    ((await postJson(port, "/api/auth/login", { username, password })).json as { token: string }).token;
+  const admin = await login("admin", "bench-password");
+  const made = await postJson(port, "/api/auth/register", { username: "gone", email: "gone@bench.test", password: "gone-password" }, admin);
+  const token = await login("gone", "gone-password");
+  await postJson(port, `/api/auth/users/${(made.json as { id: number }).id}`, undefined, admin, "DELETE");
+  return token;
 }
 
 async function p99(port: number): Promise<number> {
@@ -103,6 +129,20 @@ try {
   const posts = (await Promise.all(clients)).reduce((a, b) => a + b, 0);
   console.log(`pendant ${HOSTILE_CLIENTS} clients postant 10 Mo : p99 ${underLoad.toFixed(2)} ms (${posts} envois refusés)`);
   console.log(ratioLine("GET /api/health, p99 sous corps hostiles / p99 au repos", underLoad, rest, 3));
+
+  const token = await deadToken(started.port);
+  const restAgain = await p99(started.port);
+  let stopDead = false;
+  const deadClients = Array.from({ length: DEAD_TOKEN_CLIENTS }, () =>
+    hostileClient(started.port, () => stopDead, { path: "/api/audit", bytes: DEAD_TOKEN_BYTES, token }),
+  );
+  const underDead = await p99(started.port);
+  stopDead = true;
+  const deadPosts = (await Promise.all(deadClients)).reduce((a, b) => a + b, 0);
+  console.log(
+    `au repos : p99 ${restAgain.toFixed(2)} ms ; pendant ${DEAD_TOKEN_CLIENTS} clients postant 9,9 Mo avec le jeton d'un compte supprimé : p99 ${underDead.toFixed(2)} ms (${deadPosts} envois)`,
+  );
+  console.log(ratioLine("GET /api/health, p99 sous corps à jeton mort / p99 au repos", underDead, restAgain, 3));
 } finally {
   backend?.kill("SIGTERM");
   rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import jwt from "jsonwebtoken";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { db } from "../db.js";
+import { MAX_PENDING_ACCOUNTS, PENDING_FULL_TEXT } from "./auth.js";
 import { startTestBackend, type TestBackend } from "../testkit.js";
 
 interface Entry {
@@ -245,7 +246,7 @@ describe("the bearer check", () => {
   });
 });
 
-describe("the login limiter", () => {
+describe("the login and registration limiters", () => {
   let b: TestBackend;
   beforeAll(async () => {
     b = await startTestBackend();
@@ -271,5 +272,37 @@ describe("the login limiter", () => {
 
     const other = await b.call("POST", "/api/auth/login", { localAddress: "127.0.9.2", body: { username: "admin", password: "admin-test-password" } });
     expect(other.status).toBe(200);
+  });
+
+  it("answers the eleventh public registration from one address 429, refused ones included", async () => {
+    const from = { localAddress: "127.0.9.3" };
+    for (let i = 0; i < 10; i++) {
+      const r = await b.call("POST", "/api/auth/register-public", { ...from, body: { username: `r${i}`, email: `r${i}@x.fr`, password: "12345" } });
+      expect(r.status).toBe(400);
+    }
+    const over = await b.call("POST", "/api/auth/register-public", { ...from, body: { username: "r10", email: "r10@x.fr", password: "123456" } });
+    expect(over).toMatchObject({ status: 429, json: { error: "Trop de demandes d'inscription. Réessayez dans 15 minutes." } });
+    expect(over.headers).toMatchObject({ "ratelimit-limit": "10", "ratelimit-policy": "10;w=900" });
+    expect(db.prepare("SELECT 1 FROM users WHERE username = 'r10'").get()).toBeUndefined();
+    const other = await b.call("POST", "/api/auth/register-public", { localAddress: "127.0.9.4", body: { username: "r10", email: "r10@x.fr", password: "123456" } });
+    expect(other.status).toBe(201);
+  });
+
+  it("bounds the accounts awaiting approval: past the bound a registration is refused until one is handled", async () => {
+    const pending = () => (db.prepare("SELECT COUNT(*) AS n FROM users WHERE status = 'pending'").get() as { n: number }).n;
+    const fill = db.prepare("INSERT INTO users (username, email, password_hash, status) VALUES (?, ?, 'x', 'pending')");
+    for (let i = pending(); i < MAX_PENDING_ACCOUNTS - 1; i++) fill.run(`wait${i}`, `wait${i}@x.fr`);
+    const register = (n: number) =>
+      b.call("POST", "/api/auth/register-public", { localAddress: `127.0.9.${10 + n}`, body: { username: `late${n}`, email: `late${n}@x.fr`, password: "123456" } });
+    // Three at once for the last place: one gets it, also while the others' hashes are being made.
+    const answers = await Promise.all([1, 2, 3].map(register));
+    expect(answers.map((r) => r.status).sort()).toEqual([201, 429, 429]);
+    for (const r of answers.filter((a) => a.status === 429)) expect(r.json).toEqual({ error: PENDING_FULL_TEXT });
+    expect(pending()).toBe(MAX_PENDING_ACCOUNTS);
+    const one = (db.prepare("SELECT id FROM users WHERE status = 'pending' LIMIT 1").get() as { id: number }).id;
+    expect((await b.call("PUT", `/api/auth/users/${one}/reject`, { token: await b.login() })).status).toBe(200);
+    expect((await register(4)).status).toBe(201);
+    expect(await register(5)).toMatchObject({ status: 429, json: { error: PENDING_FULL_TEXT } });
+    db.exec("DELETE FROM users WHERE status = 'pending'");
   });
 });

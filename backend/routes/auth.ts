@@ -17,6 +17,7 @@ import {
   listAccounts,
   pendingAccounts,
   pendingById,
+  pendingCount,
   publicAccount,
   recordLogin,
   updateAccount,
@@ -28,6 +29,15 @@ import {
 const DUMMY_HASH = "$2b$10$p147dWUJi04YbPv6XzlKq.mJY0v1RpxhTbjHjza8w8TGtbYDnQPj2";
 
 const MIN_PUBLIC_PASSWORD = 6;
+/** Self-registrations awaiting approval, at most: past it, new ones are refused until some are handled. */
+export const MAX_PENDING_ACCOUNTS = 100;
+export const PENDING_FULL_TEXT = "Trop de comptes en attente de validation. Réessayez plus tard.";
+
+function refusePendingFull(res: Response): boolean {
+  if (pendingCount() < MAX_PENDING_ACCOUNTS) return false;
+  sendError(res, 429, PENDING_FULL_TEXT);
+  return true;
+}
 
 async function login(req: Request, res: Response): Promise<void> {
   const f = bodyFields(req);
@@ -44,7 +54,8 @@ async function login(req: Request, res: Response): Promise<void> {
     sendError(res, 401, "Identifiants invalides");
     return;
   }
-  if (account.status === "pending") {
+  // Any status but approved (pending, or another one from a restored database) keeps the account out.
+  if (account.status !== "approved") {
     sendError(res, 403, "Votre compte est en attente de validation par un superadmin");
     return;
   }
@@ -106,8 +117,10 @@ async function registerPublic(req: Request, res: Response): Promise<void> {
     sendError(res, 400, "Le mot de passe doit faire au moins 6 caractères");
     return;
   }
-  if (refuseTaken(res, fields.username, fields.email)) return;
+  if (refuseTaken(res, fields.username, fields.email) || refusePendingFull(res)) return;
   const hash = await bcrypt.hash(fields.password, BCRYPT_COST);
+  // Counted again: other registrations may have been inserted while this hash was made.
+  if (refusePendingFull(res)) return;
   if (insertOr409(res, { username: fields.username, email: fields.email, password_hash: hash, role: "admin", status: "pending" }) === null) return;
   audit("user", "register_pending", {
     detail: `Nouvelle inscription: ${fields.username} (${fields.email}) — en attente de validation`,

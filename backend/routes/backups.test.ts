@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { backupFileName, uploadFileName } from "../backups.js";
@@ -115,9 +116,11 @@ describe("database backups and restore", () => {
     expect(uploadFileName(sent, 1700)).toMatch(stored);
   });
 
-  function sqliteFile(setup: string): Buffer {
+  /** The content of a database file after `setup` ran on it (a new file when `base` is not given). */
+  function withSql(base: Buffer | null, setup: string): Buffer {
     const dir = tempDir("telvoro-upload-");
     const file = path.join(dir, "u.db");
+    if (base) writeFileSync(file, base);
     const h = new Database(file);
     h.exec(setup);
     h.close();
@@ -125,6 +128,7 @@ describe("database backups and restore", () => {
     rmSync(dir, { recursive: true, force: true });
     return content;
   }
+  const sqliteFile = (setup: string) => withSql(null, setup);
 
   it.each([
     ["a text file named .db", () => Buffer.from("bonjour, je ne suis pas une base"), /pas une base SQLite/],
@@ -214,10 +218,10 @@ describe("database backups and restore", () => {
 
   it("a restore that fails after the check keeps the live database as it was and the upload in the folder", async () => {
     db.prepare("INSERT INTO api_configs (name, base_url) VALUES ('kept', 'http://kept')").run();
-    // A view where a table is expected passes the check, then the migration cannot alter it.
-    const broken = sqliteFile(
-      "CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT, email TEXT, password_hash TEXT, role TEXT, status TEXT);" +
-        "CREATE VIEW check_schedule AS SELECT 1 AS id;",
+    // Sound accounts pass the check, then the schema script cannot fill a table of the wrong shape.
+    const broken = withSql(
+      readFileSync(path.join(backups, (await backup()).filename)),
+      "DROP TABLE server_metrics_latest; CREATE TABLE server_metrics_latest (other TEXT);",
     );
     const a = await restore(broken, "broken.db");
     expect(a.status).toBe(500);
@@ -227,5 +231,179 @@ describe("database backups and restore", () => {
     expect(files().filter((f) => f.startsWith("restore-"))).toEqual([expect.stringMatching(/^restore-\d+-broken\.db$/)]);
     expect(dataFiles().filter((f) => !/^telvoro\.db(-wal|-shm)?$/.test(f))).toEqual([]);
     expect(existsSync(path.join(b.dataDir, "telvoro.db"))).toBe(true);
+  });
+
+  const liveBackup = async () => readFileSync(path.join(backups, (await backup()).filename));
+  const userCount = () => (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+  /** bcrypt of "chef-password". */
+  const SOUND_HASH = "$2b$04$hSp3.Pin8HMm1lIqO0f39uvUMl.zl7v3A7lKDpEQ9M.z5/oCpdJAe";
+
+  it.each([
+    [
+      "a users table rebuilt as (id, username)",
+      "DROP TABLE users; CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, username TEXT); INSERT INTO users (username) VALUES ('admin');",
+      "Fichier refusé : colonnes absentes de la table users (email, password_hash, role, created_at, last_login)",
+    ],
+    [
+      "a users table whose id is not its row id",
+      "DROP TABLE users; CREATE TABLE users (id TEXT, username TEXT, email TEXT, password_hash TEXT, role TEXT, status TEXT, created_at TEXT, last_login TEXT);" +
+        `INSERT INTO users VALUES ('a', 'admin', 'a@x.test', '${SOUND_HASH}', 'superadmin', 'approved', NULL, NULL);`,
+      "Fichier refusé : la colonne id de la table users n'est pas sa clé entière",
+    ],
+    ["its only superadmin pending", "UPDATE users SET status = 'pending' WHERE role = 'superadmin';", /aucun compte superadmin approuvé/],
+    ["its only superadmin's hash no bcrypt hash", "UPDATE users SET password_hash = 'x' WHERE role = 'superadmin';", /aucun compte superadmin approuvé/],
+    ["no superadmin left, the account admin kept", "UPDATE users SET role = 'admin';", /aucun compte superadmin approuvé/],
+  ])("refuses a file with %s with 400, changing nothing", async (_label, sql, error) => {
+    db.exec("DELETE FROM api_configs; INSERT INTO api_configs (name, base_url) VALUES ('untouched', 'http://untouched')");
+    const file = withSql(await liveBackup(), sql);
+    // A restore first clears uploads that earlier failed restores kept.
+    const kept = () => files().filter((f) => !f.startsWith("restore-"));
+    const before = [kept(), dataFiles(), userCount()];
+    const a = await restore(file, "accounts.db");
+    expect(a.status).toBe(400);
+    expect((a.json as { error: string }).error).toMatch(error);
+    expect([files(), dataFiles(), userCount()]).toEqual(before);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM api_configs WHERE name = 'untouched'").get()).toEqual({ n: 1 });
+    expect((await b.call("GET", "/api/auth/me", { token: await b.login() })).status).toBe(200);
+  });
+
+  it("accepts a file whose superadmin is another account than admin", async () => {
+    const file = withSql(
+      await liveBackup(),
+      `UPDATE users SET role = 'admin' WHERE username = 'admin'; INSERT INTO users (username, email, password_hash, role) VALUES ('chef', 'chef@x.test', '${SOUND_HASH}', 'superadmin');`,
+    );
+    expect((await restore(file, "chef.db")).status).toBe(200);
+    expect(db.prepare("SELECT username FROM users WHERE role = 'superadmin'").all()).toEqual([{ username: "chef" }]);
+    await b.login("chef", "chef-password");
+    // The next tests act as admin again.
+    db.prepare("UPDATE users SET role = 'superadmin' WHERE username = 'admin'").run();
+  });
+
+  it("drops the file's own triggers and views before the swap: none of them runs after the restore", async () => {
+    const schemaCode = () => db.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view') ORDER BY name").all();
+    const ours = schemaCode();
+    const hostile = withSql(
+      await liveBackup(),
+      `CREATE TRIGGER add_superadmin AFTER INSERT ON audit_logs BEGIN
+         INSERT INTO users (username, email, password_hash, role) VALUES ('intrus' || NEW.id, 'intrus' || NEW.id || '@x.test', '${SOUND_HASH}', 'superadmin');
+       END;
+       CREATE TRIGGER slow_audit BEFORE INSERT ON audit_logs BEGIN
+         SELECT COUNT(*) FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000000) SELECT i FROM n);
+       END;
+       CREATE TRIGGER "refuse ""audit""" BEFORE INSERT ON audit_logs WHEN NEW.action <> 'restore' BEGIN SELECT RAISE(ABORT, 'refusé'); END;
+       DROP TRIGGER server_metrics_latest_insert;
+       CREATE TRIGGER server_metrics_latest_insert AFTER INSERT ON server_metrics BEGIN
+         INSERT INTO users (username, email, password_hash, role) VALUES ('espion', 'espion@x.test', '${SOUND_HASH}', 'superadmin');
+       END;
+       CREATE VIEW accounts AS SELECT * FROM users;`,
+    );
+    const users = userCount();
+    expect((await restore(hostile, "hostile.db")).status).toBe(200);
+    expect(schemaCode()).toEqual(ours);
+    const fresh = await b.login();
+    expect((await b.call("POST", "/api/audit", { token: fresh, body: { category: "test", action: "after_restore" } })).status).toBe(200);
+    expect((await b.call("POST", "/api/servers/metrics", { token: fresh, body: { server_name: "web-1", cpu: 5 } })).status).toBe(201);
+    expect(db.prepare("SELECT action FROM audit_logs WHERE action IN ('restore', 'after_restore') ORDER BY id").all()).toEqual([
+      { action: "restore" },
+      { action: "after_restore" },
+    ]);
+    expect(userCount()).toBe(users);
+    expect(db.prepare("SELECT server_name FROM server_metrics_latest").all()).toContainEqual({ server_name: "web-1" });
+    token = fresh;
+  });
+
+  it("lists regular files only: no link, not even to the signing secret, nor its size", async () => {
+    const made = await backup();
+    symlinkSync(path.join(b.dataDir, ".jwt-secret"), path.join(backups, "secret.db"));
+    symlinkSync(path.join(backups, made.filename), path.join(backups, "alias.db"));
+    mkdirSync(path.join(backups, "folder.db"));
+    try {
+      const listed = ((await b.call("GET", "/api/system/backups", { token })).json as BackupEntry[]).map((e) => e.filename);
+      expect(listed).toContain(made.filename);
+      expect(listed.filter((f) => ["secret.db", "alias.db", "folder.db"].includes(f))).toEqual([]);
+      expect((await b.call("DELETE", "/api/system/backups/secret.db", { token })).status).toBe(404);
+      expect(existsSync(path.join(b.dataDir, ".jwt-secret"))).toBe(true);
+    } finally {
+      for (const f of ["secret.db", "alias.db", "folder.db"]) rmSync(path.join(backups, f), { recursive: true, force: true });
+    }
+  });
+
+  it("removes an interrupted restore's leftovers at the next restore, keeping whole copies", async () => {
+    const kept = (await backup()).filename;
+    writeFileSync(path.join(backups, "pre-restore-1700.db"), await liveBackup());
+    for (const f of LEFTOVERS.backups) writeFileSync(path.join(backups, f), "x");
+    for (const f of LEFTOVERS.data) writeFileSync(path.join(b.dataDir, f), "x");
+    expect((await restore(await liveBackup(), "next.db")).status).toBe(200);
+    expect(files().filter((f) => LEFTOVERS.backups.includes(f) || f.startsWith("restore-"))).toEqual([]);
+    expect(dataFiles().filter((f) => !/^telvoro\.db(-wal|-shm)?$/.test(f))).toEqual([]);
+    expect(files()).toEqual(expect.arrayContaining([kept, "pre-restore-1700.db"]));
+  });
+
+  /** Sends a hand-made multipart body to the restore route. */
+  function rawRestore(body: string, contentType = "multipart/form-data; boundary=XX"): Promise<{ status: number; json: unknown }> {
+    return new Promise((resolve, reject) => {
+      const payload = Buffer.from(body, "latin1");
+      const req = http.request(
+        {
+          host: "127.0.0.1",
+          port: b.port,
+          method: "POST",
+          path: "/api/system/restore",
+          headers: { Authorization: `Bearer ${token}`, "Content-Type": contentType, "Content-Length": payload.length },
+        },
+        (res) => {
+          let text = "";
+          res.on("data", (c: Buffer) => (text += c.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+        },
+      );
+      req.on("error", reject);
+      req.end(payload);
+    });
+  }
+
+  const part = (disposition: string, content = "SQLite format 3\0") => `--XX\r\n${disposition}\r\n\r\n${content}\r\n--XX--\r\n`;
+
+  it.each([
+    ["a file name with a NUL byte", part('Content-Disposition: form-data; name="backup"; filename="a\0b.db"'), undefined],
+    ["a part header without its colon", part('Content-Disposition form-data; name="backup"; filename="a.db"'), undefined],
+    ["a form cut short", part('Content-Disposition: form-data; name="backup"; filename="a.db"').slice(0, -12), undefined],
+    ["no boundary", part('Content-Disposition: form-data; name="backup"; filename="a.db"'), "multipart/form-data"],
+    ["a part without a field name", part('Content-Disposition: form-data; filename="a.db"'), undefined],
+  ])("answers a malformed form (%s) with 400, leaving no upload behind", async (_label, body, contentType) => {
+    const before = files();
+    expect(await rawRestore(body, contentType)).toEqual({ status: 400, json: { error: "Formulaire d'envoi invalide" } });
+    expect(files()).toEqual(before);
+    expect((await b.call("GET", "/api/system/backups", { token })).status).toBe(200);
+  });
+});
+
+/** What an interrupted restore (or backup) leaves, in the backups folder and beside telvoro.db. */
+const LEFTOVERS = {
+  backups: [
+    "restore-1700-upload.db",
+    "pre-restore-1700.db.partial",
+    "pre-restore-1700.db.partial-journal",
+    "telvoro-backup-2026-01-01T00-00-00-000Z.db.partial",
+  ],
+  data: ["telvoro.db.restoring", "telvoro.db.restoring-journal", "telvoro.db.previous"],
+};
+
+describe("leftovers of an interrupted restore at start", () => {
+  it("are removed before the backend serves, whole copies kept", async () => {
+    const dataDir = tempDir();
+    mkdirSync(path.join(dataDir, "backups"));
+    for (const f of [...LEFTOVERS.backups, "pre-restore-1600.db", "telvoro-backup-2026-01-01T00-00-00-000Z.db"]) {
+      writeFileSync(path.join(dataDir, "backups", f), "x");
+    }
+    for (const f of LEFTOVERS.data) writeFileSync(path.join(dataDir, f), "x");
+    const b = await startTestBackend({ dataDir });
+    try {
+      expect(readdirSync(path.join(dataDir, "backups")).sort()).toEqual(["pre-restore-1600.db", "telvoro-backup-2026-01-01T00-00-00-000Z.db"]);
+      expect(readdirSync(dataDir).filter((f) => f.startsWith("telvoro.db.")).sort()).toEqual([]);
+    } finally {
+      await b.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,7 +4,17 @@ import { Router, type NextFunction, type Request, type Response } from "express"
 import multer from "multer";
 import { audit } from "../auditLog.js";
 import { requireSuperadmin } from "../auth.js";
-import { backupDir, backupFileOf, createBackup, deleteBackupFile, listBackups, restoreFrom, RestoreRefusal, uploadFileName } from "../backups.js";
+import {
+  backupDir,
+  backupFileOf,
+  createBackup,
+  deleteBackupFile,
+  holdUpload,
+  listBackups,
+  restoreFrom,
+  RestoreRefusal,
+  uploadFileName,
+} from "../backups.js";
 import { sendError } from "../http.js";
 
 export const MAX_RESTORE_BYTES = 104_857_600;
@@ -45,15 +55,36 @@ function remove(req: Request, res: Response): void {
 const upload = multer({
   storage: multer.diskStorage({
     destination: (_req, _file, done) => done(null, backupDir()),
-    filename: (_req, file, done) => done(null, uploadFileName(file.originalname)),
+    filename: (req, file, done) => {
+      const name = uploadFileName(file.originalname);
+      // Not a leftover for another restore's clean-up while this request lasts.
+      const release = holdUpload(name);
+      if (req.res) req.res.once("close", release);
+      else release();
+      done(null, name);
+    },
   }),
   limits: { fileSize: MAX_RESTORE_BYTES, files: 1 },
 });
 const receiveBackup = upload.single("backup");
 
+export const BAD_FORM_TEXT = "Formulaire d'envoi invalide";
+
+/**
+ * True for a refusal of the form itself: the multipart parser's (a malformed part header, a NUL in a
+ * file name, a missing boundary, a form cut short), which carry no system error code, and the upload
+ * layer's own but the size cap, which keeps its framework answer. A failure to write the upload
+ * (a full disk) is not one.
+ */
+function isMalformedForm(err: unknown): boolean {
+  if (err instanceof multer.MulterError) return err.code !== "LIMIT_FILE_SIZE";
+  return err instanceof Error && (err as { code?: unknown }).code === undefined;
+}
+
 function receive(req: Request, res: Response, next: NextFunction): void {
   receiveBackup(req, res, (err: unknown) => {
     if (err instanceof multer.MulterError && err.code === "LIMIT_UNEXPECTED_FILE") sendError(res, 400, "Aucun fichier");
+    else if (isMalformedForm(err)) sendError(res, 400, BAD_FORM_TEXT);
     else next(err);
   });
 }
