@@ -4,7 +4,7 @@ import jwt from "jsonwebtoken";
 import { createCipheriv, createDecipheriv, createSecretKey, randomBytes, type KeyObject } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { StartupError } from "./db.js";
+import { StartupError } from "./dataFolder.js";
 import { sendError } from "./http.js";
 import { dataFileLabel, writeOwnerOnly } from "./paths.js";
 import { tokenAccount } from "./users.js";

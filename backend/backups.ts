@@ -4,7 +4,8 @@ import Database from "better-sqlite3";
 import { chmodSync, closeSync, copyFileSync, lstatSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, unlinkSync } from "node:fs";
 import path from "node:path";
 import { initAudit } from "./auditLog.js";
-import { DATA_DIR, db, DB_PATH, onDatabaseReplaced, replaceDatabase, upgradeRestoredCopy, wouldCreateDefaultAccount, type Db } from "./db.js";
+import { onDatabaseReplaced, replaceDatabase, upgradeRestoredCopy, wouldCreateDefaultAccount } from "./databaseReplacement.js";
+import { DATA_DIR, db, DB_PATH, type Db } from "./db.js";
 import { ACCOUNT_COLUMNS } from "./users.js";
 
 // The audit insert is prepared on a handle: prepare it again on the restored one.

@@ -9,7 +9,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { audit } from "./auditLog.js";
 import { checkToken } from "./auth.js";
-import { onDatabaseReplaced } from "./db.js";
+import { onDatabaseReplaced } from "./databaseReplacement.js";
 import { onAccountsChanged } from "./users.js";
 
 export const WS_PATH = "/ws";

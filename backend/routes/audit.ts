@@ -2,7 +2,7 @@
 import { Router, type Request, type Response } from "express";
 import { audit, clearAuditLogs, getAuditLogs, writeAudit } from "../auditLog.js";
 import { requireSuperadmin } from "../auth.js";
-import { storageCause } from "../db.js";
+import { storageCause } from "../dataFolder.js";
 import { bodyFields, limitParam, queryText, sendError, textField } from "../http.js";
 
 const DEFAULT_LIMIT = 200;
