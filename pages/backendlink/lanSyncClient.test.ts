@@ -72,6 +72,22 @@ describe("push and pull through the relay", () => {
     expect(Object.keys((await relayState()).data)).toEqual(["capacity-servers", "capacity-snapshots"]);
   });
 
+  it("each push carries the texts as they stand, after one key changed and then the other", async () => {
+    // Quotes, backslashes, line separators and characters outside the basic plane, as names may hold.
+    const odd = (tag: string) => JSON.stringify([{ ts: 2, source: "vps-agent", label: `a "b" \\ \u2028 ${tag} 😀`, servers: {} }]);
+    const steps = [
+      { servers: envelope("un"), snaps: odd("1") },
+      { servers: envelope("deux"), snaps: odd("1") },
+      { servers: envelope("deux"), snaps: odd("2") },
+    ];
+    for (const [i, step] of steps.entries()) {
+      localStorage.setItem("capacity-servers", step.servers);
+      localStorage.setItem("capacity-snapshots", step.snaps);
+      expect(await pushLanSync({ base, now: () => 20_000 + i })).toBe(true);
+      expect(await relayState()).toEqual({ syncedAt: 20_000 + i, data: { "capacity-servers": step.servers, "capacity-snapshots": step.snaps } });
+    }
+  });
+
   it("a push with no stored inventory sends an empty data object", async () => {
     expect(await pushLanSync({ base, now: () => 8_000 })).toBe(true);
     expect(await relayState()).toEqual({ syncedAt: 8_000, data: {} });

@@ -45,6 +45,7 @@ let lastExchanged: Record<string, string> | null = null;
 /** Forgets what was exchanged (a new page start, and the tests). */
 export function resetLanSyncMemory(): void {
   lastExchanged = null;
+  encoded.clear();
 }
 
 /** True when the stored texts differ from the last ones pulled or pushed. */
@@ -75,6 +76,27 @@ export function lanValueFits(key: string, text: string): boolean {
 }
 
 /**
+ * Each key's last text in its JSON form. The snapshot text runs to millions of characters and
+ * rarely changes between two pushes, while the inventory's changes at every agent reading: only
+ * the texts that changed are escaped again.
+ */
+const encoded = new Map<string, { text: string; json: string }>();
+
+function encodedText(key: string, text: string): string {
+  const known = encoded.get(key);
+  if (known !== undefined && known.text === text) return known.json;
+  const json = JSON.stringify(text);
+  encoded.set(key, { text, json });
+  return json;
+}
+
+/** The same text as JSON.stringify of the state, with each key's text encoded once. */
+function stateBody(state: LanSyncState): string {
+  const members = Object.keys(state.data).map((key) => `${JSON.stringify(key)}:${encodedText(key, state.data[key])}`);
+  return `{"syncedAt":${JSON.stringify(state.syncedAt)},"data":{${members.join(",")}}}`;
+}
+
+/**
  * Sends the synced texts to the relay, unless they are the ones last pulled or pushed. On a 2xx
  * answer the stamp is stored; failures are silent. True when a state was accepted.
  */
@@ -86,7 +108,7 @@ export async function pushLanSync(options: LanClientOptions = {}): Promise<boole
     const res = await fetch((options.base ?? "") + LAN_SYNC_PATH, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(state),
+      body: stateBody(state),
       signal: timeoutSignal(LAN_REQUEST_LIMIT_MS),
     });
     await res.body?.cancel().catch(() => undefined);
