@@ -6,7 +6,7 @@ import { deleteServer, getHiddenApps, getServers, setHiddenApps, subscribeHidden
 import type { ServerRecord } from "../serverTypes.js";
 import { ApplicationFilterMenu } from "./ApplicationFilterMenu.js";
 import { ApplicationBadge, EnvironmentBadge, LiveMark, OsBadge, RingGauge, RoleBadge, SERVER_KEYFRAMES, ServerStatusBadge } from "./ServerBadges.js";
-import { ResourceDeltaBadges, useSnapshotsFor } from "./ServerCharts.js";
+import { ResourceDeltaBadges, useSnapshots } from "./ServerCharts.js";
 import { capacityLine, ENVIRONMENT_FILTERS, filterInventory, STATE_OS_FILTERS, usageColor, worstUse, type EnvironmentFilter, type StateOsFilter } from "./serverLook.js";
 
 const LINE = "rgba(255,255,255,0.08)";
@@ -104,8 +104,7 @@ export function ServerInventoryList({ servers, onSelectServer }: { servers: read
   const [notice, setNotice] = useState<string | null>(null);
   const inventory = useSyncExternalStore(subscribeServers, getServers);
   const hidden = useSyncExternalStore(subscribeHiddenApps, getHiddenApps);
-  // Read again when the given list changes (an import, an agent reading, a deletion).
-  const snapshots = useSnapshotsFor(servers);
+  const snapshots = useSnapshots();
   const shown = useMemo(() => filterInventory(servers, { env, app: appFilter, stateOs, search }), [servers, env, appFilter, stateOs, search]);
 
   useEffect(() => {
