@@ -482,10 +482,10 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
     get() {
       if (options.follow && !options.load) {
         const text = readText(options.key);
-        if (text !== seenText) {
-          seenText = text;
-          value = fromText(text);
-        }
+        if (text !== seenText) value = fromText(text);
+        // The engine gives the same string object for an unchanged value: holding the one it gave
+        // makes the next comparison immediate instead of a walk through a text of millions of characters.
+        seenText = text;
       }
       return value;
     },
