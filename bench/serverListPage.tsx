@@ -22,16 +22,25 @@ importServers(
   "excel",
   "bench",
 );
-// The year before today's snapshot, one a day.
+/**
+ * A year of 500 servers' snapshots is more than page storage holds: the store keeps the newest
+ * that fit, which leaves the inventory and the other stores their room. The same here, within
+ * this many characters.
+ */
+const SNAPSHOT_BUDGET = 4_300_000;
+// The days before today's snapshot, one a day, newest kept first.
 if (days > 1) {
-  const today = loadSnapshots();
-  const earlier: CapacitySnapshot[] = [];
-  for (let d = days - 1; d >= 1; d--) {
+  const list = loadSnapshots();
+  let chars = JSON.stringify(list).length;
+  for (let d = 1; d < days; d++) {
     const servers: Record<string, SnapshotServerEntry> = {};
     names.forEach((name, i) => (servers[name] = { cpu: (i + d) % 100, ram: (i * 3 + d) % 100, disk: (i * 7 + d) % 100, ramGb: 16, diskGb: 256, cores: 4 }));
-    earlier.push({ ts: Date.now() - d * DAY, source: "excel", label: "bench", servers });
+    const snap: CapacitySnapshot = { ts: Date.now() - d * DAY, source: "excel", label: "bench", servers };
+    chars += JSON.stringify(snap).length + 1;
+    if (chars > SNAPSHOT_BUDGET) break;
+    list.unshift(snap);
   }
-  saveSnapshots([...earlier, ...today]);
+  if (!saveSnapshots(list)) throw new Error("snapshots not stored");
 }
 
 const agents: AgentConfig[] = names.map((name, i) => ({ id: `agent-${i}`, name, url: `${agentBase}/${i}`, env: "Production", app: "", role: "web", enabled: true }));
@@ -66,6 +75,10 @@ Object.assign(window, {
     await readEnabledAgents(agents, upsertAgentServer);
     await pushLanSync();
     await frameDrawn();
+  },
+  /** What the page storage holds: the snapshots kept and the characters of their text. */
+  __stored() {
+    return { snapshots: loadSnapshots().length, snapshotChars: localStorage.getItem("capacity-snapshots")?.length ?? 0, inventoryChars: localStorage.getItem("capacity-servers")?.length ?? 0 };
   },
   // The former figure: an agent figure laid over one server, to a zero timeout.
   __agentUpdate(i: number, tick: number) {
