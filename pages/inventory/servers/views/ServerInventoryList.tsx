@@ -150,7 +150,8 @@ const CardBlock = memo(
 
 const chip = (on: boolean, color = "#818CF8") => ({ background: on ? `${color}33` : "transparent", color: on ? color : "#9CA3AF", border: `1px solid ${on ? `${color}80` : LINE}`, borderRadius: 999, padding: "3px 10px", fontSize: 11, cursor: "pointer" });
 
-export function ServerInventoryList({ servers, onSelectServer }: { servers: readonly ServerRecord[]; onSelectServer(server: ServerRecord): void }) {
+/** Memoised: the root redraws every second for its countdowns, and this list need not follow. */
+export const ServerInventoryList = memo(function ServerInventoryList({ servers, onSelectServer }: { servers: readonly ServerRecord[]; onSelectServer(server: ServerRecord): void }) {
   const [search, setSearch] = useState("");
   const [env, setEnv] = useState<EnvironmentFilter>("all");
   const [appFilter, setAppFilter] = useState<string | null>(null);
@@ -245,6 +246,6 @@ export function ServerInventoryList({ servers, onSelectServer }: { servers: read
       )}
     </div>
   );
-}
+});
 
 export default ServerInventoryList;
