@@ -40,11 +40,18 @@ const agents = await startHttpServer((req, res) => {
 const server = await serveBundledPage(fileURLToPath(new URL("./serverListPage.tsx", import.meta.url)), { production: true, middleware });
 const browser = await launchChromium();
 
+const printed = new Set<string>();
+
 async function openPage(n: number, days: number): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(`${server.pageUrl}?n=${n}&days=${days}&agents=${encodeURIComponent(agents.url)}`);
   await page.evaluate("window.__start()");
   await page.getByTestId("server-card").first().waitFor();
+  const stored = (await page.evaluate("window.__stored()")) as { snapshots: number; snapshotChars: number; inventoryChars: number };
+  if (!printed.has(`${n}/${days}`)) {
+    printed.add(`${n}/${days}`);
+    console.log(`  (${n} serveurs : ${stored.snapshots} instantané(s), ${(stored.snapshotChars / 1e6).toFixed(2)} M caractères d'instantanés, ${(stored.inventoryChars / 1e6).toFixed(2)} M d'inventaire)`);
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   return { page, cdp };
@@ -86,6 +93,8 @@ interface Pass {
 /** A whole poll pass: main-thread time per reading and the longest animation frame. */
 async function passCost(n: number, days: number): Promise<Pass> {
   const { page, cdp } = await openPage(n, days);
+  // A later pass, once the first drawing's gauges have moved into place.
+  await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(`(() => {
     window.__frames = [];
     new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__frames.push(e.duration); }).observe({ type: "long-animation-frame" });
