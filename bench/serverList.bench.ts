@@ -7,6 +7,8 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { lanSyncPlugin } from "../apiPlugins/lanSyncPlugin.js";
 import type { ApiHandler } from "../apiPlugins/types.js";
+import path from "node:path";
+import { startProdServer } from "../desktop/prodServer.js";
 import { launchChromium } from "../platform/chromium.js";
 import { serveBundledPage } from "../e2e/bundledPage.js";
 import { startHttpServer } from "../e2e/harness.js";
@@ -16,6 +18,7 @@ const ROUNDS = 25;
 /** A reading's redraw ends with its gauges' 80 ms wait and 0.9 s move. */
 const SETTLE_MS = 1_100;
 const OLD_ROUNDS = 60;
+const IDLE_MS = 5_000;
 
 // The relay of the local API, mounted on the page's own origin.
 const relay: { prefix: string; handler: ApiHandler }[] = [];
@@ -109,7 +112,33 @@ async function passCost(n: number, days: number): Promise<Pass> {
   return { perReading: total / n, longest: frames.length === 0 ? 0 : Math.max(...frames), over50: frames.filter((d) => d > 50).length };
 }
 
-/** The former figure: the merge alone, to a zero timeout, at one snapshot. */
+/**
+ * The built pages left open on the inventory of n agent-fed servers: main-thread time a second,
+ * with the root's one-second countdowns running.
+ */
+async function idleCost(n: number, base: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  const rows = Array.from({ length: n }, (_, i) => ({ Name: `SRV-${i}`, Environnement: "Production", Statut: "Running", Type: "Ubuntu 22.04", CPU: i % 100, RAM: 16, Stockage: 256, IP: `10.0.${i >> 8}.${i & 255}`, cpu: i % 100, ram: 30, disk: 40, lastVpsCheck: Date.now(), source: "vps-agent" }));
+  const seed = { telvoro_module: "servers", "capacity-servers": JSON.stringify({ rows, meta: { source: "excel", loadedAt: Date.now(), label: "bench" } }) };
+  await context.addInitScript((stored) => {
+    if (sessionStorage.getItem("stored")) return;
+    sessionStorage.setItem("stored", "1");
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  }, seed);
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.getByTestId("server-card").first().waitFor();
+  await page.waitForTimeout(SETTLE_MS * 2);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const before = await mainThreadMs(cdp);
+  await page.waitForTimeout(IDLE_MS);
+  const spent = (await mainThreadMs(cdp)) - before;
+  await context.close();
+  return spent / (IDLE_MS / 1000);
+}
+
+/** The former figure: the merge alone, to a zero timeout, at one snapshot (of the page at 500, 1). */
 async function oldUpdateCost(n: number): Promise<number> {
   const { page } = await openPage(n, 1);
   const samples = (await page.evaluate(`(async () => {
@@ -134,13 +163,24 @@ try {
   const large = await readingCost(500, 365);
   console.log(`lecture d'un agent jusqu'à ses images dessinées (requête, écritures, envoi LAN, jauges), temps du fil principal :`);
   console.log(`  50 serveurs, 1 instantané : médiane ${small.median.toFixed(2)} ms, moyenne ${small.mean.toFixed(2)} ms`);
-  console.log(`  500 serveurs, 365 instantanés : médiane ${large.median.toFixed(2)} ms, moyenne ${large.mean.toFixed(2)} ms`);
-  console.log("  " + ratioLine("une lecture à 500 serveurs et un an d'instantanés / à 50 serveurs et un instantané (médianes)", large.median, small.median, 1.3));
+  console.log(`  500 serveurs, instantanés d'un an (les plus récents qui tiennent) : médiane ${large.median.toFixed(2)} ms, moyenne ${large.mean.toFixed(2)} ms`);
+  console.log("  " + ratioLine("une lecture à 500 serveurs avec leurs instantanés / à 50 serveurs et un instantané (médianes)", large.median, small.median, 1.3));
   console.log("  " + ratioLine("la même, en moyennes", large.mean, small.mean));
   const pass = await passCost(500, 365);
   const pass50 = await passCost(50, 1);
   console.log(`passe de lecture de 500 agents (un an d'instantanés) : ${pass.perReading.toFixed(2)} ms du fil principal par lecture (${pass50.perReading.toFixed(2)} ms à 50 serveurs)`);
   console.log(`  image la plus longue : ${pass.longest.toFixed(0)} ms, ${pass.over50} image(s) de plus de 50 ms (cible : aucune : ${pass.over50 === 0 ? "atteinte" : "MANQUÉE"})`);
+  const built = await startProdServer(0, { distDir: path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist"), plugins: [] });
+  try {
+    const base = `http://127.0.0.1:${built.port}/`;
+    const idle50 = await idleCost(50, base);
+    const idle500 = await idleCost(500, base);
+    console.log(`pages construites ouvertes sur l'inventaire, au repos : ${idle50.toFixed(1)} ms du fil principal par seconde à 50 serveurs, ${idle500.toFixed(1)} ms à 500`);
+    console.log("  " + ratioLine("au repos, 500 serveurs / 50", idle500, idle50));
+  } finally {
+    built.server.closeAllConnections();
+    await new Promise((resolve) => built.server.close(resolve));
+  }
   const oldSmall = await oldUpdateCost(50);
   const oldLarge = await oldUpdateCost(500);
   console.log(`ancienne mesure (fusion seule, jusqu'à un délai nul) : ${oldSmall.toFixed(2)} ms à 50 serveurs, ${oldLarge.toFixed(2)} ms à 500`);
