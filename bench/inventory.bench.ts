@@ -1,5 +1,6 @@
 // Recommendations and the monthly fold over a fleet with a year of daily snapshots, as ratios to
-// parsing the stored snapshot text once, at 100, 250 and 500 servers: each should grow linearly.
+// parsing the stored snapshot text once, at 100, 250 and 500 servers: each should grow linearly
+// from 250 to 500.
 import { medianTime, ratioLine } from "./stats.js";
 import { aggregateSnapshotsByMonth, computeMonthlyCapacityChanges, computeMonthlyTotals, computeServerGrowthRates } from "../pages/inventory/capacity/monthlyCapacity.js";
 import { buildRecommendations } from "../pages/inventory/capacity/recommendations.js";
@@ -50,11 +51,17 @@ for (const n of SIZES) {
   console.log("  " + ratioLine("agrégation mensuelle complète (états, changements, totaux, croissances) / lecture", fold, parse));
 }
 
-// Linear growth: 5× the servers should cost about 5× the time, well below the 25× of a quadratic.
-const small = results.get(100)!;
+// Linear growth, measured from 250 servers: from about 128 keys on, V8 keeps an object's keys in a
+// dictionary, whose cost per key is higher; both sizes past it, 2× the servers should cost about 2×.
+const base = results.get(250)!;
 const large = results.get(500)!;
-console.log("croissance de 100 à 500 serveurs (linéaire ≈ 5×) :");
-console.log("  " + ratioLine("lecture des instantanés", large.parse, small.parse, 10));
-console.log("  " + ratioLine("buildRecommendations", large.reco, small.reco, 10));
-console.log("  " + ratioLine("aggregateSnapshotsByMonth", large.month, small.month, 10));
-console.log("  " + ratioLine("agrégation mensuelle complète", large.fold, small.fold, 10));
+console.log("croissance de 250 à 500 serveurs (linéaire ≈ 2×) :");
+console.log("  " + ratioLine("lecture des instantanés", large.parse, base.parse, 4));
+console.log("  " + ratioLine("buildRecommendations", large.reco, base.reco, 4));
+console.log("  " + ratioLine("aggregateSnapshotsByMonth", large.month, base.month, 4));
+console.log("  " + ratioLine("agrégation mensuelle complète", large.fold, base.fold, 4));
+// The former check, across the threshold, for comparison with earlier runs (without a target).
+const small = results.get(100)!;
+console.log("ancienne mesure, de 100 à 500 serveurs (à travers le seuil) :");
+console.log("  " + ratioLine("lecture des instantanés", large.parse, small.parse));
+console.log("  " + ratioLine("agrégation mensuelle complète", large.fold, small.fold));

@@ -92,6 +92,37 @@ describe("inventory list", () => {
     expect(await names(page)).toEqual(["WEB-PROD-01", "PP-01", "QA-01"]);
   });
 
+  it("a large fleet's cards run on in whole rows at any width, and a card far down is reached by scrolling to it", async () => {
+    const fleet = Array.from({ length: 60 }, (_, i) => ({ Name: `SRV-${String(i).padStart(2, "0")}`, Environnement: "Production", Statut: "Running", Type: "Debian 12", CPU: i, RAM: 8, Stockage: 100, IP: `10.9.0.${i}` }));
+    const page = await open({ rows: fleet });
+    const boxes = async () => {
+      const cards = page.getByTestId("server-card");
+      const out: { x: number; y: number; height: number }[] = [];
+      for (let i = 0; i < (await cards.count()); i++) out.push((await cards.nth(i).evaluate((el) => el.getBoundingClientRect().toJSON())) as { x: number; y: number; height: number });
+      return out;
+    };
+    for (const width of [1560, 1000, 700]) {
+      await page.setViewportSize({ width, height: 1100 });
+      // Every card laid out, as the check measures them all.
+      await page.evaluate(() => document.querySelectorAll<HTMLElement>("[data-testid=server-block]").forEach((b) => (b.style.contentVisibility = "visible")));
+      const all = await boxes();
+      const columns = all.filter((b) => b.y === all[0].y).length;
+      expect(columns).toBe(width === 1560 ? 5 : width === 1000 ? 3 : 2);
+      // Each card in its column, each row full but the last, and 12 px between rows, block boundaries included.
+      all.forEach((b, i) => {
+        expect(b.x).toBe(all[i % columns].x);
+        if (i >= columns) expect(Math.round(b.y - (all[i - columns].y + all[i - columns].height))).toBe(12);
+      });
+      await page.evaluate(() => document.querySelectorAll<HTMLElement>("[data-testid=server-block]").forEach((b) => (b.style.contentVisibility = "")));
+    }
+    const last = page.locator('[data-testid=server-card][data-name="SRV-59"]');
+    await last.scrollIntoViewIfNeeded();
+    await last.hover();
+    await last.getByRole("button", { name: "Supprimer ce serveur" }).click();
+    await last.getByRole("button", { name: "Oui" }).click();
+    expect(await page.getByTestId("server-counter").innerText()).toBe("59 / 59");
+  });
+
   it("shows the change since the last snapshot, and LIVE on a server an agent keeps up to date", async () => {
     const DAY = 86_400_000;
     const now = Date.now();

@@ -20,8 +20,14 @@ export type AgentMetricsSnapshot = Readonly<Record<string, AgentMetricsEntry>>;
 const entries = new Map<string, AgentMetricsEntry>();
 const listeners = new Set<() => void>();
 let snapshot: AgentMetricsSnapshot = {};
+/** The snapshot is made when read, not at every reading: a poll pass over hundreds of agents would copy them all each time. */
+let stale = false;
 
 export function getAgentMetricsSnapshot(): AgentMetricsSnapshot {
+  if (stale) {
+    snapshot = Object.fromEntries(entries);
+    stale = false;
+  }
   return snapshot;
 }
 
@@ -32,9 +38,9 @@ export function subscribeAgentMetrics(listener: () => void): () => void {
   };
 }
 
-/** Rebuilds the snapshot from the map, then calls every listener. */
+/** Marks the snapshot for rebuilding from the map, then calls every listener. */
 export function notifyAgentMetrics(): void {
-  snapshot = Object.fromEntries(entries);
+  stale = true;
   for (const listener of [...listeners]) {
     try {
       listener();

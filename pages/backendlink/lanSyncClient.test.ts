@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import type { Server } from "node:http";
+import { Blob as NodeBlob } from "node:buffer";
 import type { AddressInfo } from "node:net";
 import express from "express";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -70,6 +71,38 @@ describe("push and pull through the relay", () => {
     localStorage.setItem("capacity-snapshots", snapshots);
     expect(await pushLanSync({ base, now: () => 7_000 })).toBe(true);
     expect(Object.keys((await relayState()).data)).toEqual(["capacity-servers", "capacity-snapshots"]);
+  });
+
+  it("each push carries the texts as they stand, after one key changed and then the other", async () => {
+    // Quotes, backslashes, line separators and characters outside the basic plane, as names may hold.
+    const odd = (tag: string) => JSON.stringify([{ ts: 2, source: "vps-agent", label: `a "b" \\ \u2028 ${tag} 😀`, servers: {} }]);
+    const steps = [
+      { servers: envelope("un"), snaps: odd("1") },
+      { servers: envelope("deux"), snaps: odd("1") },
+      { servers: envelope("deux"), snaps: odd("2") },
+    ];
+    for (const [i, step] of steps.entries()) {
+      localStorage.setItem("capacity-servers", step.servers);
+      localStorage.setItem("capacity-snapshots", step.snaps);
+      expect(await pushLanSync({ base, now: () => 20_000 + i })).toBe(true);
+      expect(await relayState()).toEqual({ syncedAt: 20_000 + i, data: { "capacity-servers": step.servers, "capacity-snapshots": step.snaps } });
+    }
+  });
+
+  it("a state of millions of characters reaches the relay whole, the unchanged snapshot text sent again as it stands", async () => {
+    // The fetch here is Node's, which takes Node's blobs rather than the DOM emulation's.
+    vi.stubGlobal("Blob", NodeBlob);
+    try {
+      const big = JSON.stringify([{ ts: 3, source: "vps-agent", label: 'é"\\x'.repeat(400_000), servers: {} }]);
+      for (const [i, name] of ["un", "deux"].entries()) {
+        localStorage.setItem("capacity-servers", envelope(name));
+        localStorage.setItem("capacity-snapshots", big);
+        expect(await pushLanSync({ base, now: () => 30_000 + i })).toBe(true);
+        expect(await relayState()).toEqual({ syncedAt: 30_000 + i, data: { "capacity-servers": envelope(name), "capacity-snapshots": big } });
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("a push with no stored inventory sends an empty data object", async () => {

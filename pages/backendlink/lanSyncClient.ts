@@ -45,6 +45,7 @@ let lastExchanged: Record<string, string> | null = null;
 /** Forgets what was exchanged (a new page start, and the tests). */
 export function resetLanSyncMemory(): void {
   lastExchanged = null;
+  encoded.clear();
 }
 
 /** True when the stored texts differ from the last ones pulled or pushed. */
@@ -75,6 +76,43 @@ export function lanValueFits(key: string, text: string): boolean {
 }
 
 /**
+ * Each key's last text in its JSON form. The snapshot text runs to millions of characters and
+ * rarely changes between two pushes, while the inventory's changes at every agent reading: a
+ * push escapes only the texts that changed.
+ */
+const encoded = new Map<string, { text: string; json: string; blob: Blob | null }>();
+
+function encodedText(key: string, text: string): { json: string; blob: Blob | null } {
+  const known = encoded.get(key);
+  if (known !== undefined && known.text === text) return known;
+  const entry = { text, json: JSON.stringify(text), blob: null };
+  encoded.set(key, entry);
+  return entry;
+}
+
+/**
+ * From this many characters on, the body goes as a blob made of one blob per key, each encoded
+ * once: the engine copies a string or byte body of millions of characters at every request
+ * (some 40 ms for 5 MB), while a blob is handed over as it is.
+ */
+export const LAN_BLOB_BODY_CHARS = 1_000_000;
+
+/** The text of JSON.stringify of the state (or its UTF-8 bytes, as a blob), with each key's text escaped once. */
+function stateBody(state: LanSyncState): string | Blob {
+  const head = `{"syncedAt":${JSON.stringify(state.syncedAt)},"data":{`;
+  const members = Object.keys(state.data).map((key, i) => ({ name: `${i === 0 ? "" : ","}${JSON.stringify(key)}:`, value: encodedText(key, state.data[key]) }));
+  const length = members.reduce((n, m) => n + m.value.json.length, 0);
+  if (length < LAN_BLOB_BODY_CHARS) return `${head}${members.map((m) => m.name + m.value.json).join("")}}}`;
+  const parts: BlobPart[] = [head];
+  for (const { name, value } of members) {
+    value.blob ??= new Blob([value.json]);
+    parts.push(name, value.blob);
+  }
+  parts.push("}}");
+  return new Blob(parts, { type: "application/json" });
+}
+
+/**
  * Sends the synced texts to the relay, unless they are the ones last pulled or pushed. On a 2xx
  * answer the stamp is stored; failures are silent. True when a state was accepted.
  */
@@ -86,7 +124,7 @@ export async function pushLanSync(options: LanClientOptions = {}): Promise<boole
     const res = await fetch((options.base ?? "") + LAN_SYNC_PATH, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(state),
+      body: stateBody(state),
       signal: timeoutSignal(LAN_REQUEST_LIMIT_MS),
     });
     await res.body?.cancel().catch(() => undefined);

@@ -3,7 +3,7 @@
  * one-second countdown that starts a pass each time it runs out. Gives the servers header its
  * interval control and countdown.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { singleFlight } from "./singleFlight.js";
 import {
   AGENT_INTERVAL_CHOICES,
@@ -18,30 +18,59 @@ import {
 export interface AgentPolling {
   interval: number;
   setInterval: (seconds: number) => void;
-  countdown: number;
   /** The servers header's control: label, interval choice and countdown. */
   control: ReactNode;
 }
 
+/** The seconds left, with its listeners: each tick redraws the figure alone, not the root and its screen. */
+interface Countdown {
+  get(): number;
+  set(seconds: number): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createCountdown(seconds: number): Countdown {
+  let value = seconds;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next) {
+      if (next === value) return;
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function CountdownFigure({ countdown }: { countdown: Countdown }) {
+  const seconds = useSyncExternalStore(countdown.subscribe, countdown.get);
+  return (
+    <span data-testid="agent-countdown" style={{ fontVariantNumeric: "tabular-nums" }}>
+      {agentCountdownLabel(seconds)}
+    </span>
+  );
+}
+
 export function useAgentPolling(isMobile: boolean): AgentPolling {
   const [interval, setIntervalState] = useState(loadAgentInterval);
-  const [countdown, setCountdown] = useState(interval);
   const flight = useMemo(() => singleFlight(pollServerAgents), []);
-  const countdownRef = useRef(interval);
+  const [countdown] = useState(() => createCountdown(interval));
 
   useEffect(() => {
     // A pass that is still running covers this one; the next is on the countdown.
     if (!flight.running()) void flight.run();
-    countdownRef.current = interval;
-    setCountdown(interval);
+    countdown.set(interval);
     const timer = setInterval(() => {
-      const next = agentTick(countdownRef.current, interval);
-      countdownRef.current = next.countdown;
-      setCountdown(next.countdown);
+      const next = agentTick(countdown.get(), interval);
+      countdown.set(next.countdown);
       if (next.due && !flight.running()) void flight.run();
     }, 1_000);
     return () => clearInterval(timer);
-  }, [interval, flight]);
+  }, [interval, flight, countdown]);
 
   const setInterval_ = useCallback((seconds: number) => {
     if (!AGENT_INTERVAL_CHOICES.includes(seconds)) return;
@@ -64,10 +93,8 @@ export function useAgentPolling(isMobile: boolean): AgentPolling {
           </option>
         ))}
       </select>
-      <span data-testid="agent-countdown" style={{ fontVariantNumeric: "tabular-nums" }}>
-        {agentCountdownLabel(countdown)}
-      </span>
+      <CountdownFigure countdown={countdown} />
     </div>
   );
-  return { interval, setInterval: setInterval_, countdown, control };
+  return { interval, setInterval: setInterval_, control };
 }

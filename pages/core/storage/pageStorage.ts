@@ -386,8 +386,12 @@ export interface StoreOptions<T> {
   refused?: () => void;
   /** Replaces the default load (read, parse, revive), for stores with more than one key. */
   load?: () => T;
-  /** Replaces the default write, for stores with more than one key; true when stored. */
-  persist?: (value: T) => boolean;
+  /**
+   * Replaces the default write, for stores with more than one key; true when stored. A followed
+   * store's write may answer the text it stored instead: the value stands for that text, so the
+   * next `get` does not parse it again.
+   */
+  persist?: (value: T) => boolean | string;
 }
 
 /** Marks a followed store's value as to be read again from storage at the next `get`. */
@@ -428,8 +432,13 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
   let trimLevel: number | null = null;
   const write = (): boolean => {
     let ok: boolean;
+    let stored: string | null = null;
     try {
-      if (options.persist) ok = options.persist(value);
+      if (options.persist) {
+        const answer = options.persist(value);
+        ok = answer !== false;
+        if (typeof answer === "string") stored = answer;
+      }
       else if (options.trim) {
         const trim = options.trim;
         const current = value;
@@ -447,7 +456,7 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
       ok = false;
     }
     // A followed store gives what is stored (a trimmed write included) unless its write was refused.
-    if (options.follow) seenText = ok ? STALE : readText(options.key);
+    if (options.follow) seenText = ok ? (stored ?? STALE) : readText(options.key);
     if (!ok) options.refused?.();
     return ok;
   };
@@ -473,10 +482,10 @@ export function createStore<T>(options: StoreOptions<T>): Store<T> {
     get() {
       if (options.follow && !options.load) {
         const text = readText(options.key);
-        if (text !== seenText) {
-          seenText = text;
-          value = fromText(text);
-        }
+        if (text !== seenText) value = fromText(text);
+        // The engine gives the same string object for an unchanged value: holding the one it gave
+        // makes the next comparison immediate instead of a walk through a text of millions of characters.
+        seenText = text;
       }
       return value;
     },

@@ -96,6 +96,27 @@ describe("reading", () => {
   });
 });
 
+describe("reading back", () => {
+  it("gives back the list it recorded without parsing the stored text, and reads again what another writer stored", () => {
+    recordSnapshot([server("A", { cpu: 10 })], "excel", "a.xlsx", at(2025, 3, 5));
+    const parse = vi.spyOn(JSON, "parse");
+    const first = loadSnapshots();
+    expect(loadSnapshots()).toBe(first);
+    recordSnapshot([server("A", { cpu: 20 })], "excel", "b.xlsx", at(2025, 3, 6));
+    const second = loadSnapshots();
+    expect(second).not.toBe(first);
+    expect(loadSnapshots()).toBe(second);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(JSON.parse(readText(SNAPSHOTS_KEY) as string)).toEqual(second);
+    expect(second.map((s) => s.label)).toEqual(["a.xlsx", "b.xlsx"]);
+
+    // A LAN pull writes the key itself.
+    writeText(SNAPSHOTS_KEY, JSON.stringify([snap(at(2025, 3, 7), { B: entry(5) }, "vps-agent")]));
+    expect(loadSnapshots().map((s) => s.source)).toEqual(["vps-agent"]);
+  });
+});
+
 describe("full page storage", () => {
   it("drops the oldest snapshots until the list fits, retries once and warns, without a \"not saved\" report", () => {
     const big = (i: number) => snap(at(2024, 1, 1) + i * DAY, Object.fromEntries(Array.from({ length: 40 }, (_, k) => [`SRV-${k}`, entry(i % 100)])));

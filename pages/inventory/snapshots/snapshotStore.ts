@@ -84,8 +84,14 @@ function store(): Store<CapacitySnapshot[]> {
   return snapshots;
 }
 
+/** The list; the same array until the stored list changes. */
 export function loadSnapshots(): CapacitySnapshot[] {
   return store().get();
+}
+
+/** Told when this page records, stores or clears the list (a LAN pull is seen at the next read). */
+export function subscribeSnapshots(listener: () => void): () => void {
+  return store().subscribe(() => listener());
 }
 
 /** Stores a whole list (a restore); what is not a snapshot is left out. True when stored. */
@@ -110,15 +116,32 @@ function entryOf(s: ServerRecord): SnapshotServerEntry {
 }
 
 /**
- * Writes the list; when page storage is full, drops the oldest snapshots until the text is no
- * longer than the one it replaces (which did fit), and tries once more.
+ * Each snapshot's JSON text, made once: snapshots are never changed in place, and a year of them
+ * runs to millions of characters, so recording the day's snapshot serialises that one only.
  */
-function writeSnapshotList(list: CapacitySnapshot[]): boolean {
-  const texts = list.map((s) => JSON.stringify(s));
+const snapshotTexts = new WeakMap<CapacitySnapshot, string>();
+
+function snapshotText(s: CapacitySnapshot): string {
+  let text = snapshotTexts.get(s);
+  if (text === undefined) {
+    text = JSON.stringify(s);
+    snapshotTexts.set(s, text);
+  }
+  return text;
+}
+
+/**
+ * Writes the list; when page storage is full, drops the oldest snapshots until the text is no
+ * longer than the one it replaces (which did fit), and tries once more. Answers the text stored
+ * when the whole list was, so the store does not parse back what it holds.
+ */
+function writeSnapshotList(list: CapacitySnapshot[]): boolean | string {
+  const texts = list.map(snapshotText);
   const join = (from: number) => `[${texts.slice(from).join(",")}]`;
   // The first refusal is not reported: the "not saved" notice waits for the trimmed retry's answer.
-  const first = attemptWrite(SNAPSHOTS_KEY, join(0));
-  if (first === null) return true;
+  const whole = join(0);
+  const first = attemptWrite(SNAPSHOTS_KEY, whole);
+  if (first === null) return whole;
   if (!isQuotaError(first) || texts.length < 2) {
     reportWriteFailure(SNAPSHOTS_KEY, first);
     return false;

@@ -1,8 +1,8 @@
 /** Charts of one server: its resources over 24 hours or a snapshot window, and its trend with the six-month projection. */
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AlertTriangle, ChevronDown, TrendingUp } from "lucide-react";
 import { Area, AreaChart, Brush, CartesianGrid, Line, LineChart, ReferenceLine, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
-import { loadSnapshots, type CapacitySnapshot } from "../../snapshots/snapshotStore.js";
+import { loadSnapshots, subscribeSnapshots, type CapacitySnapshot } from "../../snapshots/snapshotStore.js";
 import type { ServerRecord } from "../serverTypes.js";
 import { deltaBadges, HISTORY_WINDOWS, METRIC_SERIES, resourceRows, showsRangeSelector, tileBarColor, tileValue, TREND_SERIES, trendModel, type HistoryWindow, type Metric, type TrendRow } from "./chartData.js";
 
@@ -142,20 +142,18 @@ export function ServerResourcesMiniChart({ server, snapshots }: { server: Server
   return <ResourceChart server={server} snapshots={snapshots} variant="mini" />;
 }
 
-/** The snapshot list read from page storage again only when `key` changes, not at every redraw. */
-export function useSnapshotsFor(key: unknown): CapacitySnapshot[] {
-  const [held, setHeld] = useState(() => ({ key, list: loadSnapshots() }));
-  if (!Object.is(held.key, key)) {
-    const next = { key, list: loadSnapshots() };
-    setHeld(next);
-    return next.list;
-  }
-  return held.list;
+/**
+ * The snapshot list, redrawn when the snapshot store changes. Each redraw asks the store, which
+ * parses the stored text again only when another writer (a LAN pull, a restore) replaced it: the
+ * list keeps its identity otherwise, so what is derived from it per card is not made again.
+ */
+export function useSnapshots(): CapacitySnapshot[] {
+  return useSyncExternalStore(subscribeSnapshots, loadSnapshots);
 }
 
 /** The page chart reads the snapshot list itself, once per server. */
 export function ServerMetricsChart({ server, isMobile = false }: { server: ServerRecord; isMobile?: boolean }) {
-  const snapshots = useSnapshotsFor(`${server.id}\u0000${server.name}`);
+  const snapshots = useSnapshots();
   return <ResourceChart server={server} snapshots={snapshots} variant="page" isMobile={isMobile} />;
 }
 

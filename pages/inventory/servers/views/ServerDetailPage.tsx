@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { ArrowLeft, Cpu, HardDrive, Info, MemoryStick, Server } from "lucide-react";
 import type { ServerRecord } from "../serverTypes.js";
 import { ApplicationBadge, EnvironmentBadge, OsBadge, RoleBadge, SERVER_KEYFRAMES, ServerStatusBadge } from "./ServerBadges.js";
-import { ServerMetricsChart, TrendProjectionPanel, useSnapshotsFor } from "./ServerCharts.js";
+import { ServerMetricsChart, TrendProjectionPanel, useSnapshots } from "./ServerCharts.js";
 import { CharacteristicTiles, ExtraFields } from "./ServerSidePanel.js";
 import { finitePercent, metricFigures, metricValueColor, usageColor, worstUse } from "./serverLook.js";
 
@@ -78,7 +78,7 @@ export function ServerDetailPage({
   cloudPanel?: ReactNode;
   snapshotActions?: ReactNode;
 }) {
-  const snapshots = useSnapshotsFor(server ? `${server.id}\u0000${server.name}` : null);
+  const snapshots = useSnapshots();
   if (!server) {
     return (
       <div style={{ textAlign: "center", color: "#6B7280", padding: 48, display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}>

@@ -6,7 +6,7 @@ import { deleteServer, getHiddenApps, getServers, setHiddenApps, subscribeHidden
 import type { ServerRecord } from "../serverTypes.js";
 import { ApplicationFilterMenu } from "./ApplicationFilterMenu.js";
 import { ApplicationBadge, EnvironmentBadge, LiveMark, OsBadge, RingGauge, RoleBadge, SERVER_KEYFRAMES, ServerStatusBadge } from "./ServerBadges.js";
-import { ResourceDeltaBadges, useSnapshotsFor } from "./ServerCharts.js";
+import { ResourceDeltaBadges, useSnapshots } from "./ServerCharts.js";
 import { capacityLine, ENVIRONMENT_FILTERS, filterInventory, STATE_OS_FILTERS, usageColor, worstUse, type EnvironmentFilter, type StateOsFilter } from "./serverLook.js";
 
 const LINE = "rgba(255,255,255,0.08)";
@@ -40,9 +40,7 @@ const ServerCard = memo(function ServerCard({ server, snapshots, appFilter, pend
       onKeyDown={(e) => {
         if (e.key === "Enter" && !pending) onSelect(server);
       }}
-      // Cards out of sight are neither laid out nor painted: with hundreds of servers an agent reading
-      // redraws one card without relaying the whole grid.
-      style={{ position: "relative", background: "rgba(255,255,255,0.02)", border: `1px solid ${pending ? "#F87171" : LINE}`, borderRadius: 12, padding: 14, cursor: "pointer", display: "flex", flexDirection: "column", gap: 10, contentVisibility: "auto", containIntrinsicSize: "auto 250px" }}
+      style={{ position: "relative", background: "rgba(255,255,255,0.02)", border: `1px solid ${pending ? "#F87171" : LINE}`, borderRadius: 12, padding: 14, cursor: "pointer", display: "flex", flexDirection: "column", gap: 10 }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, paddingRight: 20 }}>
         <span style={{ width: 8, height: 8, borderRadius: "50%", background: usageColor(worstUse(server)), flexShrink: 0 }} />
@@ -93,9 +91,67 @@ const ServerCard = memo(function ServerCard({ server, snapshots, appFilter, pend
   );
 });
 
+const CARD_MIN_WIDTH = 280;
+const GAP = 12;
+/** Rows of cards per block, and the height a block out of sight stands for until it was drawn once. */
+const BLOCK_ROWS = 6;
+const CARD_HEIGHT_GUESS = 250;
+const COLUMNS = `repeat(auto-fill, minmax(${CARD_MIN_WIDTH}px, 1fr))`;
+
+/** The columns `COLUMNS` gives in a grid this wide (auto-fill repeats the track at its minimum). */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.floor((width + GAP) / (CARD_MIN_WIDTH + GAP)));
+}
+
+/** The grid's content width, followed as the window is resized. */
+function useColumns(): [(node: HTMLDivElement | null) => void, number] {
+  const [columns, setColumns] = useState(4);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((node: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (node === null) return;
+    setColumns(gridColumns(node.clientWidth));
+    if (typeof ResizeObserver === "undefined") return;
+    observer.current = new ResizeObserver((entries) => {
+      const width = entries[entries.length - 1]?.contentRect.width;
+      if (width !== undefined) setColumns(gridColumns(width));
+    });
+    observer.current.observe(node);
+  }, []);
+  return [ref, columns];
+}
+
+type BlockProps = Omit<CardProps, "server" | "pending"> & { servers: readonly ServerRecord[]; pending: string | null; rows: number };
+
+/**
+ * Whole rows of cards in one box: out of sight, a block is neither laid out nor painted, and
+ * Blink follows a few dozen blocks instead of every card. A reading redraws the block of its
+ * server only, and inside it the one card.
+ */
+const CardBlock = memo(
+  function CardBlock({ servers, pending, rows, ...rest }: BlockProps) {
+    return (
+      <div data-testid="server-block" style={{ display: "grid", gridTemplateColumns: COLUMNS, gap: GAP, contentVisibility: "auto", containIntrinsicSize: `auto ${rows * CARD_HEIGHT_GUESS + (rows - 1) * GAP}px` }}>
+        {servers.map((s) => (
+          <ServerCard key={s.id} server={s} pending={pending === s.id} {...rest} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) => {
+    if (a.servers.length !== b.servers.length || !a.servers.every((s, i) => s === b.servers[i])) return false;
+    // The pending deletion matters only to the block holding it.
+    const holds = (id: string | null) => id !== null && a.servers.some((s) => s.id === id);
+    if (a.pending !== b.pending && (holds(a.pending) || holds(b.pending))) return false;
+    return a.rows === b.rows && a.snapshots === b.snapshots && a.appFilter === b.appFilter && a.onSelect === b.onSelect && a.onAppFilter === b.onAppFilter && a.onAskDelete === b.onAskDelete && a.onDelete === b.onDelete;
+  },
+);
+
 const chip = (on: boolean, color = "#818CF8") => ({ background: on ? `${color}33` : "transparent", color: on ? color : "#9CA3AF", border: `1px solid ${on ? `${color}80` : LINE}`, borderRadius: 999, padding: "3px 10px", fontSize: 11, cursor: "pointer" });
 
-export function ServerInventoryList({ servers, onSelectServer }: { servers: readonly ServerRecord[]; onSelectServer(server: ServerRecord): void }) {
+/** Memoised: the root redraws every second for its countdowns, and this list need not follow. */
+export const ServerInventoryList = memo(function ServerInventoryList({ servers, onSelectServer }: { servers: readonly ServerRecord[]; onSelectServer(server: ServerRecord): void }) {
   const [search, setSearch] = useState("");
   const [env, setEnv] = useState<EnvironmentFilter>("all");
   const [appFilter, setAppFilter] = useState<string | null>(null);
@@ -104,9 +160,16 @@ export function ServerInventoryList({ servers, onSelectServer }: { servers: read
   const [notice, setNotice] = useState<string | null>(null);
   const inventory = useSyncExternalStore(subscribeServers, getServers);
   const hidden = useSyncExternalStore(subscribeHiddenApps, getHiddenApps);
-  // Read again when the given list changes (an import, an agent reading, a deletion).
-  const snapshots = useSnapshotsFor(servers);
+  const snapshots = useSnapshots();
   const shown = useMemo(() => filterInventory(servers, { env, app: appFilter, stateOs, search }), [servers, env, appFilter, stateOs, search]);
+  const [gridRef, columns] = useColumns();
+  // Blocks of whole rows, so that the rows run on from one block to the next as in one grid.
+  const blocks = useMemo(() => {
+    const size = columns * BLOCK_ROWS;
+    const out: ServerRecord[][] = [];
+    for (let i = 0; i < shown.length; i += size) out.push(shown.slice(i, i + size));
+    return out;
+  }, [shown, columns]);
 
   useEffect(() => {
     if (notice === null) return;
@@ -175,14 +238,14 @@ export function ServerInventoryList({ servers, onSelectServer }: { servers: read
           <div style={{ marginTop: 8 }}>Aucun serveur ne correspond au filtre</div>
         </div>
       ) : (
-        <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(280px, 1fr))", gap: 12 }}>
-          {shown.map((s) => (
-            <ServerCard key={s.id} server={s} snapshots={snapshots} appFilter={appFilter} pending={pending === s.id} onSelect={onSelect} onAppFilter={onAppFilter} onAskDelete={setPending} onDelete={onDelete} />
+        <div ref={gridRef} style={{ display: "flex", flexDirection: "column", gap: GAP }}>
+          {blocks.map((block, i) => (
+            <CardBlock key={i} servers={block} rows={Math.ceil(block.length / columns)} snapshots={snapshots} appFilter={appFilter} pending={pending} onSelect={onSelect} onAppFilter={onAppFilter} onAskDelete={setPending} onDelete={onDelete} />
           ))}
         </div>
       )}
     </div>
   );
-}
+});
 
 export default ServerInventoryList;
