@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
@@ -34,7 +33,7 @@ function appAssets(): Plugin {
     faces = emoji.css;
     assets = new Map<string, () => Buffer>();
     for (const size of WINDOW_ICON_SIZES) assets.set(`/${windowIconName(size)}`, () => productIconPng(size));
-    for (const f of emoji.files) assets.set(`${FONT_DIR}${f.name}`, () => readFileSync(f.path));
+    for (const f of emoji.files) assets.set(`${FONT_DIR}${f.name}`, f.bytes);
     return assets;
   };
   return {
@@ -43,7 +42,7 @@ function appAssets(): Plugin {
       server.middlewares.use((req, res, next) => {
         const make = prepare().get((req.url ?? "").split("?")[0]);
         if (!make) return next();
-        res.setHeader("Content-Type", req.url?.endsWith(".png") ? "image/png" : "font/woff2");
+        res.setHeader("Content-Type", req.url?.endsWith(".png") ? "image/png" : "font/woff");
         res.end(make());
       });
     },

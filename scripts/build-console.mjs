@@ -2,7 +2,7 @@
 // page, the stylesheet, the bundled script and the icons (PNG and ICO drawn from the app icon's
 // shapes, so no binary file lives in the sources).
 import { build } from "esbuild";
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { emojiFaces, usedEmoji } from "./emojiFont.mjs";
@@ -30,8 +30,9 @@ copyFileSync(path.join(source, "index.html"), path.join(CONSOLE_DIR, "index.html
 // The emoji font of the console's icons rides in its one stylesheet: the faces after the rules.
 const emoji = emojiFaces(usedEmoji([source]), "/fonts/");
 writeFileSync(path.join(CONSOLE_DIR, "css", "admin.css"), `${readFileSync(path.join(source, "admin.css"), "utf8")}\n${emoji.css}\n`);
+rmSync(path.join(CONSOLE_DIR, "fonts"), { recursive: true, force: true });
 mkdirSync(path.join(CONSOLE_DIR, "fonts"), { recursive: true });
-for (const f of emoji.files) copyFileSync(f.path, path.join(CONSOLE_DIR, "fonts", f.name));
+for (const f of emoji.files) writeFileSync(path.join(CONSOLE_DIR, "fonts", f.name), f.bytes());
 copyFileSync(path.join(root, "pages", "public", "telvoro_icone_app-black.svg"), path.join(CONSOLE_DIR, "telvoro_icone_app-black.svg"));
 
 const small = productIconPng(32);

@@ -2,6 +2,7 @@
 // packaged Noto Color Emoji that hold an emoji the sources of the pages or the console use, each
 // declared with a unicode-range narrowed to those emoji, so a page that shows none loads nothing.
 import { readdirSync, readFileSync } from "node:fs";
+import { inflateSync } from "node:zlib";
 import { createRequire } from "node:module";
 import path from "node:path";
 
@@ -71,16 +72,72 @@ export function formatUnicodeRange(codePoints) {
   return parts.join(",");
 }
 
-/** The package's numbered slices: each woff2 file with the code points it holds. */
+/**
+ * The package's numbered slices: each WOFF file with the code points it holds (its WOFF2 files
+ * draw every emoji blank in the Chromium here).
+ */
 export function packagedSlices(packageDir = PACKAGE_DIR) {
   const css = readFileSync(path.join(packageDir, "400.css"), "utf8");
   const slices = [];
   for (const block of css.split("@font-face").slice(1)) {
-    const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(block)?.[1];
+    const file = /url\(\.\/files\/([^)]+\.woff)\)/.exec(block)?.[1];
     const range = /unicode-range:\s*([^;]+);/.exec(block)?.[1];
     if (file && range) slices.push({ file, path: path.join(packageDir, "files", file), codePoints: new Set(parseUnicodeRange(range)) });
   }
   return slices;
+}
+
+/**
+ * A WOFF font without its tables of the given tags. The packaged files carry the emoji twice, as
+ * COLR layers and as an SVG table; Chromium draws the COLR layers and never reads the SVG table,
+ * which makes up two thirds of each file: the pages wait for these files before their first draw.
+ */
+export function woffWithout(woff, tags = ["SVG "]) {
+  if (woff.toString("latin1", 0, 4) !== "wOFF") throw new Error("Police WOFF attendue");
+  const count = woff.readUInt16BE(12);
+  const kept = [];
+  for (let i = 0; i < count; i += 1) {
+    const at = 44 + i * 20;
+    const tag = woff.toString("latin1", at, at + 4);
+    const offset = woff.readUInt32BE(at + 4);
+    const length = woff.readUInt32BE(at + 8);
+    if (tags.includes(tag)) continue;
+    kept.push({ tag, data: woff.subarray(offset, offset + length), origLength: woff.readUInt32BE(at + 12), checksum: woff.readUInt32BE(at + 16) });
+  }
+  const pad4 = (n) => (4 - (n % 4)) % 4;
+  const header = Buffer.alloc(44 + kept.length * 20);
+  woff.copy(header, 0, 0, 44);
+  const parts = [header];
+  let offset = header.length;
+  let sfntSize = 12 + 16 * kept.length;
+  kept.forEach((t, i) => {
+    const at = 44 + i * 20;
+    header.write(t.tag, at, "latin1");
+    header.writeUInt32BE(offset, at + 4);
+    header.writeUInt32BE(t.data.length, at + 8);
+    header.writeUInt32BE(t.origLength, at + 12);
+    header.writeUInt32BE(t.checksum, at + 16);
+    parts.push(t.data, Buffer.alloc(pad4(t.data.length)));
+    offset += t.data.length + pad4(t.data.length);
+    sfntSize += t.origLength + pad4(t.origLength);
+  });
+  header.writeUInt16BE(kept.length, 12);
+  header.writeUInt32BE(offset, 8);
+  header.writeUInt32BE(sfntSize, 16);
+  // No metadata or private block: their offsets would point into the removed data.
+  header.fill(0, 24, 44);
+  return Buffer.concat(parts);
+}
+
+/** The tags of a WOFF font's tables, and each table's bytes once inflated. */
+export function woffTables(woff) {
+  const tables = new Map();
+  for (let i = 0; i < woff.readUInt16BE(12); i += 1) {
+    const at = 44 + i * 20;
+    const data = woff.subarray(woff.readUInt32BE(at + 4), woff.readUInt32BE(at + 4) + woff.readUInt32BE(at + 8));
+    tables.set(woff.toString("latin1", at, at + 4), data.length < woff.readUInt32BE(at + 12) ? inflateSync(data) : data);
+  }
+  return tables;
 }
 
 /**
@@ -100,8 +157,8 @@ export function emojiFaces(used, urlPrefix, slices = packagedSlices()) {
     .map(
       (f) =>
         `@font-face{font-family:"${EMOJI_FAMILY}";font-style:normal;font-weight:400;font-display:block;` +
-        `src:url(${urlPrefix}${f.file}) format("woff2");unicode-range:${f.unicodeRange}}`,
+        `src:url(${urlPrefix}${f.file}) format("woff");unicode-range:${f.unicodeRange}}`,
     )
     .join("\n");
-  return { css, files: faces.map((f) => ({ name: f.file, path: f.path })) };
+  return { css, files: faces.map((f) => ({ name: f.file, bytes: () => woffWithout(readFileSync(f.path)) })) };
 }

@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { emojiFaces, emojiIn, EMOJI_FAMILY, formatUnicodeRange, packagedSlices, usedEmoji } from "./emojiFont.mjs";
+import { readFileSync } from "node:fs";
+import { emojiFaces, emojiIn, EMOJI_FAMILY, formatUnicodeRange, packagedSlices, usedEmoji, woffTables, woffWithout } from "./emojiFont.mjs";
 
 const cp = (s: string) => s.codePointAt(0)!;
 
@@ -49,8 +50,24 @@ describe("the font faces", () => {
     const declared = faces.flatMap((f) => /unicode-range:([^}]+)/.exec(f)![1].split(","));
     // Each emoji once; one that no slice holds is left to the system fonts.
     expect(declared.sort()).toEqual(["U+1f512", "U+1f517", "U+1f534", "U+1f9e0"].sort());
-    for (const f of faces) expect(f).toMatch(new RegExp(`^@font-face\\{font-family:"${EMOJI_FAMILY}";.*src:url\\(/fonts/noto-color-emoji-\\d+-400-normal\\.woff2\\) format\\("woff2"\\)`));
+    for (const f of faces) expect(f).toMatch(new RegExp(`^@font-face\\{font-family:"${EMOJI_FAMILY}";.*src:url\\(/fonts/noto-color-emoji-\\d+-400-normal\\.woff\\) format\\("woff"\\)`));
     expect(files.length).toBeLessThan(slices.length);
     expect(emojiFaces([cp("a")], "/fonts/", slices)).toEqual({ css: "", files: [] });
+  });
+
+  it("serves each slice without its SVG table, every other table byte for byte", () => {
+    const slice = packagedSlices().find((s) => s.codePoints.has(cp("🔗")))!;
+    const original = readFileSync(slice.path);
+    const before = woffTables(original);
+    expect([...before.keys()]).toEqual(expect.arrayContaining(["SVG ", "COLR", "CPAL", "cmap", "glyf"]));
+    const served = woffWithout(original);
+    const after = woffTables(served);
+    expect([...after.keys()]).toEqual([...before.keys()].filter((t) => t !== "SVG "));
+    for (const [tag, data] of after) expect(data.equals(before.get(tag)!)).toBe(true);
+    // The header tells the new sizes: the whole file, and the font it unpacks to.
+    expect(served.readUInt32BE(8)).toBe(served.length);
+    expect(served.readUInt32BE(16)).toBe(12 + 16 * after.size + [...after.values()].reduce((n, d) => n + d.length + ((4 - (d.length % 4)) % 4), 0));
+    expect(served.length).toBeLessThan(original.length);
+    expect(() => woffWithout(Buffer.from("not a font"))).toThrow(/WOFF/);
   });
 });
