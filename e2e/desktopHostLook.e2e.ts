@@ -13,6 +13,7 @@ import { startHost, WINDOW_SIZE, type Host } from "../desktop/main.js";
 import { testFolders, testSettings, type TestHostFolders } from "../desktop/fixtures/hostSettings.js";
 import { startBackend, type RunningBackend } from "../backend/server.js";
 import { sandboxEnabled } from "../platform/chromium.js";
+import { expectColourGlyph } from "./glyphProbe.js";
 import { unusedPort } from "./harness.js";
 import { startDisplay, XTOOLS_MISSING, XVFB_MISSING, type Display } from "./xvfb.js";
 
@@ -135,5 +136,16 @@ describe.skipIf(XVFB_MISSING !== null || XTOOLS_MISSING !== null)("the window on
     else expect(clientHeight - pageHeight).toBeLessThan(80);
     expect(clientHeight).toBeGreaterThan(WINDOW_SIZE.height - 40);
     expect(await coveredTiles(display, win, page)).toEqual([]);
+
+    // The journal's filters, opened from the dashboard: each emoji in colour, none left a box.
+    await page.locator('[role="button"][data-module="journal"]').click();
+    for (const [label, emoji] of [
+      ["Actives", "🔴"],
+      ["SSL", "🔐"],
+      ["Serveurs", "⚙️"],
+      ["Capacité", "📈"],
+    ]) {
+      await expectColourGlyph(page, page.getByRole("button", { name: `${emoji} ${label}`, exact: true }), emoji);
+    }
   });
 });

@@ -85,9 +85,13 @@ describe("the built pages on a machine without an emoji font", () => {
     return page;
   }
 
-  it("draws the journal's filter icons with a colour glyph, from the first draw of a start on the journal", async () => {
-    const page = await openPages({ telvoro_module: "monitor", telvoro_tab: "journal" });
+  it.each([
+    ["on a start on the journal", { telvoro_module: "monitor", telvoro_tab: "journal" }],
+    ["once opened from the dashboard", {}],
+  ])("draws the journal's filter icons with a colour glyph %s", async (_name, storage) => {
+    const page = await openPages(storage);
     try {
+      if (!("telvoro_tab" in storage)) await page.locator('[role="button"][data-module="journal"]').click();
       for (const [label, emoji] of [
         ["Actives", "🔴"],
         ["SSL", "🔐"],
