@@ -152,7 +152,7 @@ export async function startHost(settings: HostSettings): Promise<Host> {
     await startWeb();
     // The window's browser starts while the host waits (as a desktop shell is up before its
     // window); its window appears only once the waits are over.
-    if (settings.display) engine = startWindowEngine({ profileDir: profileDir(), env: settings.env, size: WINDOW_SIZE });
+    if (settings.display) engine = startWindowEngine({ profileDir: profileDir(), env: settings.env, size: WINDOW_SIZE, pagesUrl: `${origin}/` });
     await Promise.allSettled([
       waitForHttp(origin, settings.waitLimitMs, settings.waitPauseMs),
       waitForHttp(`http://127.0.0.1:${settings.backendPort}/api/health`, settings.waitLimitMs, settings.waitPauseMs),

@@ -1,11 +1,13 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Server } from "node:http";
-import type { Browser } from "playwright-core";
+import { PNG } from "pngjs";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "./harness.js";
+import { expectColourGlyph } from "./glyphProbe.js";
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "dist");
 
@@ -16,7 +18,8 @@ beforeAll(async () => {
   const started = await startProdServer(0, { distDir: dist });
   server = started.server;
   base = `http://127.0.0.1:${started.port}`;
-  browser = await launchChromium();
+  // Scrollbars drawn, as in the window (headless hides them by default).
+  browser = await launchChromium({ ignoreDefaultArgs: ["--hide-scrollbars"] });
 });
 afterAll(async () => {
   await browser?.close();
@@ -67,6 +70,59 @@ describe("the built pages in Chromium", () => {
     } finally {
       await page.close();
       await closeServer(other.server);
+    }
+  });
+});
+
+describe("the built pages on a machine without an emoji font", () => {
+  async function openPages(storage: Record<string, string> = {}): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    await page.goto(`${base}/`);
+    await page.locator("#root > *").first().waitFor();
+    return page;
+  }
+
+  it.each([
+    ["on a start on the journal", { telvoro_module: "monitor", telvoro_tab: "journal" }],
+    ["once opened from the dashboard", {}],
+  ])("draws the journal's filter icons with a colour glyph %s", async (_name, storage) => {
+    const page = await openPages(storage);
+    try {
+      if (!("telvoro_tab" in storage)) await page.locator('[role="button"][data-module="journal"]').click();
+      for (const [label, emoji] of [
+        ["Actives", "🔴"],
+        ["SSL", "🔐"],
+        ["Capacité", "📈"],
+      ]) {
+        const filter = page.getByRole("button", { name: `${emoji} ${label}`, exact: true });
+        await expectColourGlyph(page, filter, emoji);
+      }
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("draws the scrollbars dark in the dark theme and light in the light one", async () => {
+    const page = await openPages();
+    try {
+      const main = page.locator("main");
+      await expect.poll(() => main.evaluate((m) => m.scrollHeight > m.clientHeight)).toBe(true);
+      // The scrollbar's track, at the right edge of the dashboard's scrolling area, below the thumb.
+      const trackBrightness = async () => {
+        const box = (await main.boundingBox())!;
+        const shot = PNG.sync.read(await page.screenshot({ clip: { x: box.x + box.width - 10, y: box.y + box.height - 40, width: 4, height: 4 } }));
+        const [r, g, b] = shot.data;
+        return (r + g + b) / 3;
+      };
+      expect(await trackBrightness()).toBeLessThan(100);
+      await page.getByTitle("Passer en mode clair").click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.style.filter)).not.toBe("");
+      expect(await trackBrightness()).toBeGreaterThan(155);
+    } finally {
+      await page.close();
     }
   });
 });

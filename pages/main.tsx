@@ -7,6 +7,7 @@ import { installTimeoutSignal } from "./backendlink/lanSync.js";
 import { applyStoredTheme } from "./core/theme.js";
 import { AppErrorBoundary } from "./core/app/AppErrorBoundary.js";
 import { AppRoot } from "./core/app/AppRoot.js";
+import { loadEmojiFaces } from "./core/ui/fonts.js";
 import { earlyAnswerFetch, takeEarlyPageKey } from "./core/app/earlyPageKey.js";
 import { watchStorageFailures } from "./core/storage/storageNotice.js";
 
@@ -36,8 +37,9 @@ installTimeoutSignal();
 const testBackend = (window as { __TELVORO_TEST_BACKEND__?: unknown }).__TELVORO_TEST_BACKEND__;
 if (typeof testBackend === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(testBackend)) setBackendUrl(testBackend);
 
-// The sealing key comes first: stores open their sealed secrets synchronously when read.
-void initSealing(earlyAnswerFetch(PAGE_KEY_URL, takeEarlyPageKey())).then(() => {
+// The sealing key comes first: stores open their sealed secrets synchronously when read. The emoji
+// font's faces load meanwhile, so the icons are drawn with it from the first draw.
+void Promise.all([initSealing(earlyAnswerFetch(PAGE_KEY_URL, takeEarlyPageKey())), loadEmojiFaces()]).then(() => {
   // The backend bearer token is sealed with the same page key as the URL passwords.
   setSessionSealing({ seal: sealSecret, open: tryOpenSecret });
   const container = document.getElementById("root");

@@ -7,7 +7,7 @@ import path from "node:path";
 /** The folders and files the build reads, relative to the application folder. */
 export const BUILD_INPUTS = ["pages", "backend", "agents", "platform", "scripts", "vite.config.ts", "tsconfig.json", "package.json", "package-lock.json"];
 /** What the build makes; a missing one means a build is due whatever the digest says. */
-export const BUILD_OUTPUTS = ["dist/index.html", "backend/server.bundle.mjs", "agents/dist"];
+export const BUILD_OUTPUTS = ["dist/index.html", "backend/server.bundle.mjs", "agents/dist", "desktop/public/telvoro-512.png"];
 export const STAMP_FILE = "dist/.build-stamp";
 
 // Outputs and data inside the input folders, and files the build never reads.

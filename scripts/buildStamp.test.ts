@@ -15,7 +15,7 @@ const put = (rel: string, text = rel) => {
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), "telvoro-stamp-"));
   for (const f of ["pages/core/app/main.tsx", "pages/core/app/main.test.tsx", "backend/server.ts", "agents/vps-agent.ts", "platform/ports.ts", "vite.config.ts", "package.json", "package-lock.json"]) put(f);
-  for (const f of ["dist/index.html", "backend/server.bundle.mjs", "agents/dist/vps-agent"]) put(f);
+  for (const f of ["dist/index.html", "backend/server.bundle.mjs", "agents/dist/vps-agent", "desktop/public/telvoro-512.png"]) put(f);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -33,6 +33,7 @@ describe("the build stamp", () => {
     ["the backend changed", () => put("backend/server.ts", "changed"), false],
     ["an output gone", () => rmSync(path.join(root, "backend", "server.bundle.mjs")), false],
     ["the pages' build gone", () => rmSync(path.join(root, "dist", "index.html")), false],
+    ["the window icons gone", () => rmSync(path.join(root, "desktop", "public"), { recursive: true }), false],
     ["only a test changed", () => put("pages/core/app/main.test.tsx", "changed"), true],
     ["an output rewritten", () => put("backend/server.bundle.mjs", "rebuilt"), true],
     ["a backend data file written", () => put("backend/data/telvoro.db", "rows"), true],

@@ -1,9 +1,9 @@
 import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "playwright-core";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { ACCEPT_LANGUAGE } from "../../platform/chromium.js";
 import { launchAppEngine, openAppWindowIn } from "./appWindow.js";
 import { newWindowTarget } from "./links.js";
+import { windowPreferences } from "./profile.js";
 
 export interface Size {
   width: number;
@@ -57,11 +57,8 @@ export function clampToMinimum(bounds: Bounds, min: Size): Size | null {
   return { width: Math.max(bounds.width, min.width), height: Math.max(bounds.height, min.height) };
 }
 
-/**
- * The pages are French on purpose: the profile never offers to translate them, and asks for French
- * first.
- */
-function prepareProfile(profileDir: string): void {
+/** Brings the profile's stored preferences to what the window needs (`windowPreferences`). */
+function prepareProfile(profileDir: string, pagesUrl: string): void {
   const file = path.join(profileDir, "Default", "Preferences");
   let prefs: Record<string, unknown> = {};
   try {
@@ -69,13 +66,10 @@ function prepareProfile(profileDir: string): void {
   } catch {
     prefs = {};
   }
-  const translate = (prefs.translate ?? {}) as Record<string, unknown>;
-  const intl = (prefs.intl ?? {}) as Record<string, unknown>;
-  if (translate.enabled === false && intl.accept_languages === ACCEPT_LANGUAGE) return;
-  prefs.translate = { ...translate, enabled: false };
-  prefs.intl = { ...intl, accept_languages: ACCEPT_LANGUAGE };
+  const next = windowPreferences(prefs, new URL(pagesUrl).origin);
+  if (!next) return;
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(prefs));
+  writeFileSync(file, JSON.stringify(next));
 }
 
 /**
@@ -130,8 +124,8 @@ export interface WindowEngine {
  * Starts the window's browser ahead of the window, so that its start-up overlaps the host's
  * waits; no window is on screen until `openAppWindow`.
  */
-export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" | "env" | "size">): WindowEngine {
-  prepareProfile(options.profileDir);
+export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" | "env" | "size" | "pagesUrl">): WindowEngine {
+  prepareProfile(options.profileDir, options.pagesUrl);
   const context = launchAppEngine(options.profileDir, {
     // The host quits on signals itself: the browser is closed as part of its clean-up.
     handleSIGINT: false,

@@ -24,6 +24,8 @@ describe("theme", () => {
     expect(root().filter).toBe(LIGHT_MODE_FILTER);
     expect(root().background).toMatch(/#fff|rgb\(255, 255, 255\)/);
     for (const id of ["pic", "vec", "keep"]) expect(document.getElementById(id)!.style.filter).toBe(LIGHT_MODE_FILTER);
+    // The browser's own parts are drawn dark and come out light through the inversion.
+    expect(root().colorScheme).toBe("dark");
     expect(document.getElementById("text")!.style.filter).toBe("");
     setTheme("dark");
     expect(root().filter).toBe("");

@@ -14,6 +14,11 @@ export type Theme = "dark" | "light";
 export const LIGHT_MODE_FILTER = "invert(1) hue-rotate(180deg)";
 /** The elements inverted back in light mode. */
 export const MEDIA_SELECTOR = "img, video, svg, .no-invert";
+/**
+ * The scheme the browser draws its own parts in (scrollbars, fields, check boxes): dark, in both
+ * themes, since the light one is the dark page inverted: they come out light there.
+ */
+export const NATIVE_COLOR_SCHEME = "dark";
 
 /** The stored text, or "dark" when nothing is stored (or storage cannot be read). */
 export function getTheme(): string {
@@ -25,6 +30,7 @@ export function applyTheme(theme: string): void {
   const root = document.documentElement;
   const light = theme === "light";
   root.style.filter = light ? LIGHT_MODE_FILTER : "";
+  root.style.colorScheme = NATIVE_COLOR_SCHEME;
   root.style.background = light ? palette.white : "";
   for (const el of document.querySelectorAll<HTMLElement | SVGElement>(MEDIA_SELECTOR)) {
     el.style.filter = light ? LIGHT_MODE_FILTER : "";

@@ -1,4 +1,5 @@
 import { palette } from "../ui/palette.js";
+import { UI_FONT } from "../ui/fonts.js";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 
 interface BoundaryState {
@@ -33,7 +34,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, Boundar
   render() {
     if (!this.state.hasError) return this.props.children;
     return (
-      <div role="alert" style={{ padding: 32, color: palette.textSoft, fontFamily: "system-ui, sans-serif" }}>
+      <div role="alert" style={{ padding: 32, color: palette.textSoft, fontFamily: UI_FONT }}>
         <h1 style={{ color: palette.red, fontSize: 20 }}>Erreur d'affichage</h1>
         <p>{messageOf(this.state.error)}</p>
         {this.state.componentStack && <pre style={{ fontSize: 11, color: palette.textSlate, whiteSpace: "pre-wrap" }}>{this.state.componentStack}</pre>}

@@ -11,6 +11,7 @@ import { onBeforeFullReset } from "../settings/fullReset.js";
 import { allEntries, onlineCount } from "../monitor/monitorView.js";
 import { useMonitorOperations, useMonitorScreenState } from "../monitor/useMonitorOperations.js";
 import { palette } from "../ui/palette.js";
+import { UI_FONT } from "../ui/fonts.js";
 import { interventionTabs, moduleHeader, serversTabs, type TabLabel } from "./appFrame.js";
 import { GlobalSearchPalette } from "./GlobalSearchPalette.js";
 import type { HeaderExtras } from "./headerExtras.js";
@@ -125,7 +126,7 @@ export function AppRoot() {
   const header = module === "monitor" ? null : moduleHeader(module, nav.serversTab, selectedServer?.name ?? null);
 
   return (
-    <div style={{ display: "flex", height: "100vh", background: palette.page, color: palette.textSoft, fontFamily: "system-ui, sans-serif", overflow: "hidden" }}>
+    <div style={{ display: "flex", height: "100vh", background: palette.page, color: palette.textSoft, fontFamily: UI_FONT, overflow: "hidden" }}>
       <Sidebar
         groups={groups}
         activeGroupId={activeGroupId}
