@@ -195,8 +195,33 @@ export interface GroupsText {
   lengthAt(cap: number): number;
 }
 
-/** Where each item of a serialised history starts, then where its closing bracket is. */
-function itemStarts(history: string): number[] {
+/** An item that serialises as an object of its own fields: its text starts with "{" and ends with "}". */
+function isPlainItem(item: unknown): boolean {
+  if (typeof item !== "object" || item === null || Array.isArray(item) || typeof (item as { toJSON?: unknown }).toJSON === "function") return false;
+  const proto: unknown = Object.getPrototypeOf(item);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Where each item of a serialised history starts, then where its closing bracket is. Items that
+ * are plain objects are joined by "},{": when that text occurs exactly once per join, those are
+ * the joins (any occurrence inside an item would be one too many), found without reading every
+ * character; otherwise the text is read through.
+ */
+function itemStarts(history: string, items: readonly unknown[]): number[] {
+  if (items.length > 0 && items.every(isPlainItem)) {
+    const starts = [1];
+    for (let at = history.indexOf("},{", 1); at !== -1; at = history.indexOf("},{", at + 2)) starts.push(at + 2);
+    if (starts.length === items.length) {
+      starts.push(history.length - 1);
+      return starts;
+    }
+  }
+  return scannedItemStarts(history);
+}
+
+/** The item starts of a serialised history, reading it character by character. */
+function scannedItemStarts(history: string): number[] {
   const starts = history.length > 2 ? [1] : [];
   let depth = 0;
   let inString = false;
@@ -225,6 +250,7 @@ export function serializeGroups(groups: UrlGroup[], historyCap: number | null = 
 function groupsText(groups: UrlGroup[], historyCap: number | null): GroupsText {
   const seen = new Map<string, { stored: string; opened: string }>();
   const histories: string[] = [];
+  const lists: unknown[][] = [];
   const kept = new Map<object, unknown[]>();
   const storable = groups.map((g) => ({
     ...g,
@@ -233,6 +259,7 @@ function groupsText(groups: UrlGroup[], historyCap: number | null): GroupsText {
       if (Array.isArray(e.history)) {
         const list = historyCap !== null && e.history.length > historyCap ? (historyCap === 0 ? [] : e.history.slice(-historyCap)) : e.history;
         histories.push(JSON.stringify(list));
+        lists.push(list);
         kept.set(out, list);
         out.history = HISTORY_MARK;
       }
@@ -257,7 +284,7 @@ function groupsText(groups: UrlGroup[], historyCap: number | null): GroupsText {
   };
   const restLength = rest.reduce((n, r) => n + r.length, 0);
   let starts: number[][] | null = null;
-  const startsOf = () => (starts ??= histories.map(itemStarts));
+  const startsOf = () => (starts ??= histories.map((h, k) => itemStarts(h, lists[k])));
   // The history text at a cap: "[" and its last `cap` items (with the closing bracket).
   const cut = (k: number, cap: number): string => {
     const s = startsOf()[k];
