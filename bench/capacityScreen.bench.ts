@@ -8,6 +8,7 @@
 // Page storage holds about 5.2 million characters per origin, which 365 snapshots of 500 full
 // entries would exceed; each snapshot holds 160 of the servers in turn, so every server is
 // folded and the stored text is as large as the store can keep.
+import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../platform/chromium.js";
@@ -18,6 +19,7 @@ import { median, ratioLine } from "./stats.js";
 const SERVERS = 500;
 const SNAPSHOTS = 365;
 const PER_SNAPSHOT = 160;
+/** Loads of each page (ROUNDS overrides); DUMP_TRACE names a file for the last load's trace, to see what its tasks spend. */
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const DAY = 86_400_000;
 const LONG_TASK_MS = 100;
@@ -118,7 +120,7 @@ async function measure(browser: Browser, url: string, text: string, first: Drawn
   await page.waitForTimeout(1000);
   const oldTotal = ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
   const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-  if (process.env.DUMP_TRACE) (await import("node:fs")).writeFileSync(process.env.DUMP_TRACE, JSON.stringify(trace));
+  if (process.env.DUMP_TRACE) writeFileSync(process.env.DUMP_TRACE, JSON.stringify(trace));
   const parse = await parseTime(page);
   await context.close();
   return { ...fromTrace(trace.traceEvents), oldTotal, parse };
