@@ -1,16 +1,21 @@
 // URL groups at full history (500 results each) on Chromium's real page storage, at 50, 120,
 // 240 and 500 URLs: the share of what was in memory that a reload finds again (every entry and
 // its 50 most recent results must be there), and the main-thread time of one save as a ratio
-// to one serialisation of the groups in the same page.
+// to one serialisation of the groups in the same page. At 500 URLs the first save of an empty
+// storage is the one that must trim (find the history cap that fits): it is timed on fresh pages,
+// each against a serialisation in the same page.
 import { serveStoragePage, call } from "./storagePage.js";
-import { ratioLine } from "./stats.js";
+import { median, ratioLine } from "./stats.js";
 
 const SIZES = [50, 120, 240, 500];
 const ROUNDS = 9;
+/** Fresh pages on which the first trimming save is timed. */
+const FIRST_SAVES = 5;
 const bench = await serveStoragePage();
 
 const pct = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
 let worstRatio = 0;
+let firstTrimRatio = 0;
 let entriesAt500 = 0;
 let recentAt500 = 0;
 try {
@@ -51,6 +56,21 @@ try {
     if (n === 500) {
       entriesAt500 = entries / n;
       recentAt500 = recent / recentTotal;
+      const firsts: number[] = [];
+      const serialisations: number[] = [];
+      for (let r = 0; r < FIRST_SAVES; r++) {
+        const fresh = await bench.open();
+        firsts.push(await call<number>(fresh, "prepare", n));
+        serialisations.push(await call<number>(fresh, "serialise", ROUNDS));
+        const notices = await call<string[]>(fresh, "events");
+        await fresh.context().close();
+        if (!notices.some((e) => e.startsWith("history:"))) throw new Error(`la première sauvegarde à ${n} URL n'a pas réduit l'historique (${notices.join(", ")})`);
+      }
+      const first = median(firsts);
+      const serialisation = median(serialisations);
+      console.log(`  première sauvegarde qui réduit l'historique ${first.toFixed(1)} ms (${firsts.map((t) => t.toFixed(0)).join(", ")}), une sérialisation ${serialisation.toFixed(1)} ms`);
+      firstTrimRatio = first / serialisation;
+      console.log("  " + ratioLine(`première sauvegarde qui réduit l'historique / une sérialisation (${n} URL)`, first, serialisation, 3));
     }
   }
 } finally {
@@ -58,3 +78,4 @@ try {
 }
 console.log(`à 500 URL : entrées ${(entriesAt500 * 100).toFixed(1)} % et 50 derniers résultats ${(recentAt500 * 100).toFixed(1)} % après rechargement (cible : 100 % : ${entriesAt500 === 1 && recentAt500 === 1 ? "atteinte" : "MANQUÉE"})`);
 console.log(`pire rapport sauvegarde / sérialisation : ${worstRatio.toFixed(2)}× (cible ≤ 3 : ${worstRatio <= 3 ? "atteinte" : "MANQUÉE"})`);
+console.log(`première sauvegarde qui réduit l'historique à 500 URL : ${firstTrimRatio.toFixed(2)}× une sérialisation (cible ≤ 3 : ${firstTrimRatio > 0 && firstTrimRatio <= 3 ? "atteinte" : "MANQUÉE"})`);

@@ -70,6 +70,17 @@ const api = {
     }
     return { save: median(saves), serialise: median(serialisations) };
   },
+  /** Median main-thread time of one serialisation of the groups in memory. */
+  async serialise(rounds: number): Promise<number> {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await new Promise((r) => setTimeout(r, 40));
+      const t = performance.now();
+      JSON.stringify(groups);
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  },
   /** Median times of one whole cycle as the root runs it (every result applied, SLA counted, saves coalesced) and of one serialisation. */
   async cycleAndSerialise(rounds: number): Promise<{ cycle: number; serialise: number }> {
     const cycles: number[] = [];

@@ -154,6 +154,31 @@ describe("capacity overview", () => {
     expect(wf.map((x: { status: string }) => x.status)).toEqual(["active"]);
   });
 
+  it("draws its charts at their box's width with their ticks, legends and threshold label, never measuring a text", async () => {
+    const page = await open({ servers: SERVERS }, { [SNAPSHOTS_KEY]: SNAPSHOTS });
+    await page.locator("[data-testid=fleet-chart-cores] .recharts-wrapper").waitFor();
+    const trend = page.getByTestId("trend-chart");
+    expect(await trend.locator(".recharts-yAxis.recharts-cartesian-axis-tick-value").allTextContents()).toEqual(["0%", "25%", "50%", "75%", "100%"]);
+    expect((await trend.locator(".recharts-xAxis.recharts-cartesian-axis-tick-value").allTextContents()).length).toBeGreaterThan(5);
+    expect(await trend.getByText("Seuil critique 90%").count()).toBe(1);
+    expect(await page.locator("[data-testid=fleet-chart-capacity] .recharts-yAxis.recharts-cartesian-axis-tick-value").first().textContent()).toMatch(/^\d+ Go$/);
+    expect(await page.locator("[data-testid=fleet-chart-capacity] .recharts-legend-item-text").allTextContents()).toEqual(["RAM", "Disque"]);
+    expect(await page.locator("[data-testid=fleet-chart-cores] .recharts-legend-item-text").allTextContents()).toEqual(["Serveurs", "CPU cœurs"]);
+    // The tooltip comes with the pointer.
+    await page.getByTestId("fleet-chart-capacity").hover();
+    await expect.poll(() => page.locator("[data-testid=fleet-chart-capacity] .recharts-tooltip-wrapper").innerText()).toMatch(/RAM : \d+ Go\s+Disque : \d+ Go/);
+    await page.getByTestId("trend-chart").hover({ position: { x: 60, y: 100 } });
+    await expect.poll(() => page.locator("[data-testid=trend-chart] .recharts-tooltip-wrapper").innerText()).toMatch(/Mesuré : ([\d.]+%|—)/);
+    await page.getByTestId("evolution-select").selectOption("SMALL");
+    expect(await page.locator("[data-testid=evolution-chart] .recharts-legend-item-text").allTextContents()).toEqual(["RAM Go", "Disque Go", "CPU cœurs"]);
+    const width = () => trend.locator("svg.recharts-surface").first().getAttribute("width");
+    expect(Number(await width())).toBe(Math.floor((await trend.boundingBox())!.width));
+    await page.setViewportSize({ width: 900, height: 1000 });
+    await expect.poll(async () => Number(await width())).toBe(Math.floor((await trend.boundingBox())!.width));
+    // The charts' text measuring puts a hidden span in the page; none was ever made.
+    expect(await page.locator("#recharts_measurement_span").count()).toBe(0);
+  });
+
   it("with no server and no snapshot shows its empty texts", async () => {
     const page = await open({ servers: [] });
     expect(await page.getByTestId("servers-with-specs").innerText()).toBe("0 serveurs avec specs");

@@ -380,6 +380,31 @@ describe("saveGroups at the limit of page storage", () => {
     offNotice();
   });
 
+  it("trims histories whose items hold brackets, quotes, escapes and nested lists to exactly the text of the cap; other fields keep all", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const odd = ['},{"ts":1}', 'a"b', "c\\", "[[", "é\u2028"];
+    const urls = Array.from({ length: 12 }, (_, i) => {
+      const e = createUrlEntry(`https://odd-${i}.example/`);
+      e.monitoring = { ...e.monitoring, homeUrl: 'https://odd.example/?q="history":[1,2]' };
+      (e as unknown as Record<string, unknown>).notes = { history: [{ a: 1 }, { b: [2, 3] }] };
+      e.history = Array.from({ length: 400 + i * 10 }, (_, k) => ({ ts: T + k, isUp: k % 3 !== 0, rt: k, note: odd[k % odd.length], steps: k % 4 === 0 ? [{ n: k, ok: [true] }] : [] }) as never);
+      return e;
+    });
+    const groups = [{ ...createUrlGroup("Prod", urls), isGlobal: true }];
+    const whole = JSON.stringify(groups).length;
+    localStorage.setItem("other-store", "x".repeat(5_000_000 - Math.floor(whole * 0.6)));
+    const notices: string[] = [];
+    const offNotice = onStorageNotice((kind, info) => notices.push(`${kind}:${info.cap ?? ""}`));
+    expect(saveGroups(groups)).toBe(true);
+    const cap = stored()[0].urls[0].history.length;
+    expect(cap).toBeGreaterThan(100);
+    expect(cap).toBeLessThan(400);
+    expect(notices).toEqual([`history:${cap}`]);
+    const expected = groups.map((g) => ({ ...g, urls: g.urls.map((e) => ({ ...e, history: e.history.slice(-cap), lastCheck: null })) }));
+    expect(localStorage.getItem(GROUPS_KEY)).toBe(JSON.stringify(expected));
+    offNotice();
+  });
+
   it("a main list read only in part is not copied over the backup", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const backup = JSON.stringify([{ id: "general", name: "Général", isGlobal: true, urls: [storedEntry()] }]);

@@ -213,6 +213,19 @@ describe("writeFitting keeps the newest part that fits", () => {
     expect(writeFitting("k", 100, textAt, 10)).toBe(100);
   });
 
+  it.each([
+    ["a start just below the answer", 37, 6],
+    ["a start just above it", 43, 4],
+    ["a start on it", 40, 2],
+  ])("from %s, the largest level that fits in a few writes", (_l, start, writes) => {
+    room(40 * 5_003 + 10);
+    const setItem = vi.spyOn(Storage.prototype, "setItem");
+    expect(writeFitting("k", 100, textAt, start, 1)).toBe(40);
+    expect(setItem.mock.calls.length).toBeLessThanOrEqual(writes);
+    setItem.mockRestore();
+    expect(localStorage.getItem("k")).toBe(textAt(40));
+  });
+
   it("below the lowest level worth storing: refused, reported, the stored text kept", () => {
     localStorage.setItem("k", "[\"ancien\"]");
     room(100);

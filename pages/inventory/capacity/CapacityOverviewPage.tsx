@@ -6,7 +6,7 @@
  */
 import { useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AlertTriangle, ClipboardList, Cpu, Database, FileSpreadsheet, HardDrive, History, Layers, MemoryStick, TrendingUp } from "lucide-react";
-import { Area, ComposedChart, Legend, Line, LineChart, ReferenceLine, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
+import { Area, ComposedChart, Line, LineChart, ReferenceLine, Tooltip, XAxis, YAxis } from "recharts";
 import { readText } from "../../core/storage/pageStorage.js";
 import { KELMORA_LAST_REFRESH_KEY } from "../../core/storage/storageKeys.js";
 import { CapacityActionPlanModal, severityIcon } from "../../operations/actionPlan/CapacityActionPlanModal.js";
@@ -16,7 +16,7 @@ import { getServers, subscribeServers } from "../servers/serverStore.js";
 import { SERVER_ROLES, type ServerRecord } from "../servers/serverTypes.js";
 import { CARD_STYLE, roleOf, sectionHeader } from "../servers/views/ServerBadges.js";
 import { ServerSidePanelModal } from "../servers/views/ServerSidePanel.js";
-import { loadSnapshots } from "../snapshots/snapshotStore.js";
+import { loadSnapshots, type CapacitySnapshot } from "../snapshots/snapshotStore.js";
 import {
   ALL_METRICS_TAB,
   allocationChangeMarks,
@@ -35,9 +35,10 @@ import {
   type MetricOverview,
   type PercentBucket,
 } from "./capacityOverview.js";
-import { aggregateSnapshotsByMonth, capacityChangesOf, computeCapacityTotals, growthRatesOf, monthlyTotalsOf, serverMonthlySeriesOf, type ServerGrowthRate, type ServerMonthlyPoint } from "./monthlyCapacity.js";
+import { aggregateSnapshotsByMonth, capacityChangesOf, computeCapacityTotals, growthRatesOf, monthlyTotalsOf, serverMonthlySeriesOf, type MonthlyCapacityState, type ServerGrowthRate, type ServerMonthlyPoint } from "./monthlyCapacity.js";
 import { buildRecommendations, usageColor, type Recommendation } from "./recommendations.js";
 import { EMPTY_TIMELINE_FILTER, resourceAdditionTimelineOf, type ResourceTimelineFilter } from "./resourceTimeline.js";
+import { ChartLegend, labelInterval, LEGEND_HEIGHT, PLAIN_TICK, plainTick, useBoxWidth, usePointed, type LegendItem } from "./chartKit.js";
 import { FleetResourceEvolutionCard, ResourceTimelineCard, RowSpacer, UnitTooltip, useRowWindow } from "./ResourceTimelineCards.js";
 
 const TEXT = "#E5E7EB";
@@ -56,20 +57,41 @@ const redPill = { fontSize: 10, fontWeight: 700, padding: "1px 7px", borderRadiu
 const appPill = { fontSize: 10, padding: "1px 6px", borderRadius: 999, color: "#C4B5FD", background: "rgba(167,139,250,0.12)", border: "1px solid rgba(167,139,250,0.3)", whiteSpace: "nowrap" as const };
 const pctUnit = () => "%";
 
+const PCT_TICK = plainTick("%");
+/** The trend chart's margins and value axis (60 wide, drawn 20 into the left margin). */
+const TREND_MARGIN = { top: 8, right: 8, bottom: 0, left: -20 } as const;
+const TREND_PLOT_INSET = 8 + 60 - 20;
+
+/** "Seuil critique 90%" inside the chart, at the right end of the threshold line. */
+function thresholdLabel({ viewBox }: { viewBox?: { x?: number; y?: number; width?: number } }) {
+  const x = (viewBox?.x ?? 0) + (viewBox?.width ?? 0) - 5;
+  const y = (viewBox?.y ?? 0) + 5;
+  return (
+    <text x={x} y={y} textAnchor="end" fill={RED} fontSize={10}>
+      <tspan x={x} dy="0.71em">
+        Seuil critique 90%
+      </tspan>
+    </text>
+  );
+}
+
 function TrendChart({ overview, height, full }: { overview: MetricOverview; height: number; full: boolean }) {
   const { metric, trend } = overview;
+  const [box, width] = useBoxWidth();
+  const [pointed, point] = usePointed();
+  const interval = useMemo(() => labelInterval(trend.map((r) => r.month), width - TREND_PLOT_INSET, 10), [trend, width]);
   return (
-    <div style={{ width: "100%", height }}>
-      <ResponsiveContainer width="100%" height="100%">
-        <ComposedChart data={trend} margin={{ top: 8, right: 8, bottom: 0, left: -20 }}>
-          <XAxis dataKey="month" stroke="#6B7280" fontSize={10} />
-          <YAxis domain={[0, 100]} unit="%" stroke="#6B7280" fontSize={10} />
-          <Tooltip content={<UnitTooltip unitOf={pctUnit} />} />
-          <ReferenceLine y={90} stroke={RED} strokeDasharray="4 4" label={full ? { value: "Seuil critique 90%", position: "insideTopRight", fill: RED, fontSize: 10 } : undefined} />
+    <div ref={box} data-testid="trend-chart" onPointerEnter={point} style={{ width: "100%", height }}>
+      {width > 0 && (
+        <ComposedChart width={width} height={height} data={trend} margin={TREND_MARGIN}>
+          <XAxis dataKey="month" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={interval} />
+          <YAxis domain={[0, 100]} stroke="#6B7280" fontSize={10} tick={PCT_TICK} interval={0} />
+          {pointed && <Tooltip content={<UnitTooltip unitOf={pctUnit} />} />}
+          <ReferenceLine y={90} stroke={RED} strokeDasharray="4 4" label={full ? thresholdLabel : undefined} />
           <Area type="monotone" dataKey="réel" name="Mesuré" stroke={metric.color} fill={metric.color} fillOpacity={0.12} strokeWidth={2} dot={{ r: 3 }} connectNulls={false} isAnimationActive={false} />
           <Line type="monotone" dataKey="projection" name="Projection" stroke={metric.color} strokeDasharray="5 4" strokeWidth={1.5} dot={{ r: 3, fill: "#0B0F19" }} connectNulls={false} isAnimationActive={false} />
         </ComposedChart>
-      </ResponsiveContainer>
+      )}
     </div>
   );
 }
@@ -314,6 +336,39 @@ const tableStyle = { width: "100%", borderCollapse: "collapse", fontSize: 12, co
 const thStyle = { textAlign: "left", color: DIM, fontWeight: 600, fontSize: 11, padding: "6px 8px", borderBottom: "1px solid rgba(255,255,255,0.08)", position: "sticky", top: 0, background: "#0F1420" } as const;
 const evolutionUnit = (name: string) => (name === "CPU cœurs" ? "" : " Go");
 
+const EVOLUTION_LEGEND: readonly LegendItem[] = [
+  { name: "RAM Go", color: "#EC4899" },
+  { name: "Disque Go", color: "#FBBF24" },
+  { name: "CPU cœurs", color: "#818CF8", kind: "dashed" },
+];
+/** Left and right value axes of 60 each, and the chart's margins. */
+const EVOLUTION_PLOT_INSET = 8 + 8 + 60 + 60;
+
+function ServerEvolutionChart({ series }: { series: ServerMonthlyPoint[] }) {
+  const [box, width] = useBoxWidth();
+  const [pointed, point] = usePointed();
+  const height = 220 - LEGEND_HEIGHT;
+  const interval = useMemo(() => labelInterval(series.map((p) => p.label), width - EVOLUTION_PLOT_INSET, 10), [series, width]);
+  return (
+    <div ref={box} data-testid="evolution-chart" onPointerEnter={point} style={{ width: "100%", height: 220 }}>
+      {width > 0 && (
+        <>
+          <LineChart width={width} height={height} data={series} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+            <XAxis dataKey="label" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={interval} />
+            <YAxis yAxisId="left" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={0} />
+            <YAxis yAxisId="right" orientation="right" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={0} />
+            {pointed && <Tooltip content={<UnitTooltip unitOf={evolutionUnit} />} />}
+            <Line yAxisId="left" type="stepAfter" dataKey="ramGb" name="RAM Go" stroke="#EC4899" strokeWidth={2} dot={false} isAnimationActive={false} />
+            <Line yAxisId="left" type="stepAfter" dataKey="diskGb" name="Disque Go" stroke="#FBBF24" strokeWidth={2} dot={false} isAnimationActive={false} />
+            <Line yAxisId="right" type="stepAfter" dataKey="cores" name="CPU cœurs" stroke="#818CF8" strokeDasharray="5 4" strokeWidth={2} dot={false} isAnimationActive={false} />
+          </LineChart>
+          <ChartLegend items={EVOLUTION_LEGEND} />
+        </>
+      )}
+    </div>
+  );
+}
+
 function ServerEvolutionCard({ servers, evolutionServer, onChoose, series }: { servers: readonly ServerRecord[]; evolutionServer: string | null; onChoose(name: string | null): void; series: ServerMonthlyPoint[] | null }) {
   const choices = useMemo(() => servers.filter(hasSpecs), [servers]);
   const marks = useMemo(() => (series ? allocationChangeMarks(series) : []), [series]);
@@ -341,20 +396,7 @@ function ServerEvolutionCard({ servers, evolutionServer, onChoose, series }: { s
         </p>
       ) : (
         <>
-          <div style={{ width: "100%", height: 220 }}>
-            <ResponsiveContainer width="100%" height="100%">
-              <LineChart data={series} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} />
-                <YAxis yAxisId="left" stroke="#6B7280" fontSize={10} />
-                <YAxis yAxisId="right" orientation="right" stroke="#6B7280" fontSize={10} />
-                <Tooltip content={<UnitTooltip unitOf={evolutionUnit} />} />
-                <Legend wrapperStyle={{ fontSize: 11 }} />
-                <Line yAxisId="left" type="stepAfter" dataKey="ramGb" name="RAM Go" stroke="#EC4899" strokeWidth={2} dot={false} isAnimationActive={false} />
-                <Line yAxisId="left" type="stepAfter" dataKey="diskGb" name="Disque Go" stroke="#FBBF24" strokeWidth={2} dot={false} isAnimationActive={false} />
-                <Line yAxisId="right" type="stepAfter" dataKey="cores" name="CPU cœurs" stroke="#818CF8" strokeDasharray="5 4" strokeWidth={2} dot={false} isAnimationActive={false} />
-              </LineChart>
-            </ResponsiveContainer>
-          </div>
+          <ServerEvolutionChart series={series} />
           <div style={{ maxHeight: 280, overflowY: "auto", marginTop: 10 }}>
             <table data-testid="evolution-table" style={tableStyle}>
               <thead>
@@ -564,6 +606,23 @@ function useServerList(given: readonly ServerRecord[] | undefined): readonly Ser
   return given ?? stored;
 }
 
+interface FoldedSnapshots {
+  snapshots: CapacitySnapshot[];
+  /** One fold of the snapshots serves every figure drawn from them. */
+  months: MonthlyCapacityState[];
+}
+/** The last fold, by the snapshot store's list: the store gives the same list while the stored text is the same. */
+let lastFold: { list: readonly CapacitySnapshot[]; folded: FoldedSnapshots } | null = null;
+
+function foldedSnapshots(): FoldedSnapshots {
+  const list = loadSnapshots();
+  if (lastFold?.list !== list) {
+    const snapshots = usableSnapshots(list);
+    lastFold = { list, folded: { snapshots, months: aggregateSnapshotsByMonth(snapshots) } };
+  }
+  return lastFold.folded;
+}
+
 export interface CapacityOverviewPageProps {
   /** The visible servers; the server store's own list when not given. */
   servers?: readonly ServerRecord[];
@@ -578,12 +637,11 @@ export function CapacityOverviewPage({ servers: given, timelineFilter = EMPTY_TI
   const [planReco, setPlanReco] = useState<Recommendation | null>(null);
   const [evolutionServer, setEvolutionServer] = useState<string | null>(null);
 
-  // Read again whenever the server list is a new value (an import, an agent update, a reload).
+  // Read again whenever the server list is a new value (an import, an agent update, a reload);
+  // folded again only when the stored snapshots changed.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the list's identity is the signal to read again
-  const snapshots = useMemo(() => usableSnapshots(loadSnapshots()), [servers]);
+  const { snapshots, months } = useMemo(() => foldedSnapshots(), [servers]);
   const totals = useMemo(() => computeCapacityTotals(servers), [servers]);
-  // One fold of the snapshots serves every figure drawn from them.
-  const months = useMemo(() => aggregateSnapshotsByMonth(snapshots), [snapshots]);
   const monthlyTotals = useMemo(() => monthlyTotalsOf(months), [months]);
   const growth = useMemo(() => growthRatesOf(months), [months]);
   const changes = useMemo(() => capacityChangesOf(months), [months]);

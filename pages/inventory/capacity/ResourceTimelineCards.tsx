@@ -2,9 +2,10 @@
  * The two allocation cards of the capacity overview (the resource-addition timeline and the fleet
  * evolution), and the row window its long lists draw through.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Activity, Minus, Plus, Zap } from "lucide-react";
-import { Area, Bar, CartesianGrid, ComposedChart, Legend, Line, ResponsiveContainer, Tooltip, XAxis, YAxis } from "recharts";
+import { Area, Bar, CartesianGrid, ComposedChart, Line, Tooltip, XAxis, YAxis } from "recharts";
+import { ChartLegend, gridLines, labelInterval, LEGEND_HEIGHT, PLAIN_TICK, plainTick, useAfterFirstPaint, useBoxWidth, usePointed, type LegendItem } from "./chartKit.js";
 import { CARD_STYLE, sectionHeader } from "../servers/views/ServerBadges.js";
 import type { MonthlyCapacityTotals } from "./monthlyCapacity.js";
 import { fleetEvolutionTiles, signedChange, type TimelineEvent } from "./resourceTimeline.js";
@@ -152,11 +153,53 @@ export function ResourceTimelineCard({ timeline }: { timeline: readonly Timeline
   );
 }
 
+const GO_TICK = plainTick(" Go");
+const CAPACITY_LEGEND: readonly LegendItem[] = [
+  { name: "RAM", color: "#EC4899" },
+  { name: "Disque", color: "#FBBF24" },
+];
+const CORES_LEGEND: readonly LegendItem[] = [
+  { name: "Serveurs", color: "rgba(209,213,219,0.35)", kind: "rect" },
+  { name: "CPU cœurs", color: "#818CF8" },
+];
+const FLEET_CHART_HEIGHT = 220;
+
+interface ChartFrame {
+  width: number;
+  height: number;
+  /** Labels skipped between two drawn on the category axis. */
+  interval: number;
+  /** Whether the pointer has come over the chart: its tooltip is mounted from then on. */
+  pointed: boolean;
+}
+
+/**
+ * One chart of the fleet evolution card: a box of fixed height, the drawing at its width, the
+ * legend under it. `inset` is the width the value axes and margins take from the plot.
+ */
+function FleetChart({ testId, legend, drawn, labels, inset, children }: { testId: string; legend: readonly LegendItem[]; drawn: boolean; labels: readonly string[]; inset: number; children(frame: ChartFrame): ReactNode }) {
+  const [box, width] = useBoxWidth();
+  const [pointed, point] = usePointed();
+  return (
+    <div ref={box} data-testid={testId} onPointerEnter={point} style={{ width: "100%", height: FLEET_CHART_HEIGHT }}>
+      {drawn && width > 0 && (
+        <>
+          {children({ width, height: FLEET_CHART_HEIGHT - LEGEND_HEIGHT, interval: labelInterval(labels, width - inset, 10), pointed })}
+          <ChartLegend items={legend} />
+        </>
+      )}
+    </div>
+  );
+}
+
 export function FleetResourceEvolutionCard({ totals }: { totals: readonly MonthlyCapacityTotals[] }) {
   const first = totals[0];
   const last = totals[totals.length - 1];
   const tiles = fleetEvolutionTiles(totals);
-  const data = totals.map((t) => ({ ...t }));
+  const data = useMemo(() => totals.map((t) => ({ ...t })), [totals]);
+  const labels = useMemo(() => totals.map((t) => t.label), [totals]);
+  // Below the first view: drawn once the page has painted.
+  const drawn = useAfterFirstPaint();
   return (
     <section data-testid="fleet-evolution" style={CARD_STYLE}>
       {sectionHeader(<Activity size={14} />, "Évolution des ressources de la flotte", <span data-testid="fleet-evolution-span" style={{ fontSize: 11, color: DIM }}>{`${totals.length} mois · ${first?.label ?? ""} → ${last?.label ?? ""}`}</span>)}
@@ -176,36 +219,34 @@ export function FleetResourceEvolutionCard({ totals }: { totals: readonly Monthl
       <div style={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(320px, 1fr))", gap: 14 }}>
         <div>
           <div style={{ fontSize: 12, color: DIM, marginBottom: 6 }}>Capacité allouée (Go)</div>
-          <div style={{ width: "100%", height: 220 }}>
-            <ResponsiveContainer width="100%" height="100%">
-              <ComposedChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-                <CartesianGrid strokeDasharray="3 3" stroke={GRID} />
-                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} />
-                <YAxis unit=" Go" stroke="#6B7280" fontSize={10} width={70} />
-                <Tooltip content={<UnitTooltip unitOf={() => " Go"} />} />
-                <Legend wrapperStyle={{ fontSize: 11 }} />
+          <FleetChart testId="fleet-chart-capacity" legend={CAPACITY_LEGEND} drawn={drawn} labels={labels} inset={8 + 70}>
+            {({ width, height, interval, pointed }) => (
+              <ComposedChart width={width} height={height} data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+                <CartesianGrid strokeDasharray="3 3" stroke={GRID} {...gridLines(labels.length, interval, false)} />
+                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={interval} />
+                <YAxis stroke="#6B7280" fontSize={10} width={70} tick={GO_TICK} interval={0} />
+                {pointed && <Tooltip content={<UnitTooltip unitOf={() => " Go"} />} />}
                 <Area type="monotone" dataKey="totalRamGb" name="RAM" stroke="#EC4899" fill="#EC4899" fillOpacity={0.08} strokeWidth={2} dot={{ r: 3 }} isAnimationActive={false} />
                 <Area type="monotone" dataKey="totalDiskGb" name="Disque" stroke="#FBBF24" fill="#FBBF24" fillOpacity={0.08} strokeWidth={2} dot={{ r: 3 }} isAnimationActive={false} />
               </ComposedChart>
-            </ResponsiveContainer>
-          </div>
+            )}
+          </FleetChart>
         </div>
         <div>
           <div style={{ fontSize: 12, color: DIM, marginBottom: 6 }}>Cœurs CPU &amp; nombre de serveurs</div>
-          <div style={{ width: "100%", height: 220 }}>
-            <ResponsiveContainer width="100%" height="100%">
-              <ComposedChart data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-                <CartesianGrid strokeDasharray="3 3" stroke={GRID} />
-                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} />
-                <YAxis yAxisId="left" stroke="#6B7280" fontSize={10} />
-                <YAxis yAxisId="right" orientation="right" stroke="#6B7280" fontSize={10} allowDecimals={false} />
-                <Tooltip content={<UnitTooltip unitOf={() => ""} />} />
-                <Legend wrapperStyle={{ fontSize: 11 }} />
+          <FleetChart testId="fleet-chart-cores" legend={CORES_LEGEND} drawn={drawn} labels={labels} inset={8 + 60 + 60}>
+            {({ width, height, interval, pointed }) => (
+              <ComposedChart width={width} height={height} data={data} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
+                <CartesianGrid strokeDasharray="3 3" stroke={GRID} {...gridLines(labels.length, interval, true)} />
+                <XAxis dataKey="label" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={interval} />
+                <YAxis yAxisId="left" stroke="#6B7280" fontSize={10} tick={PLAIN_TICK} interval={0} />
+                <YAxis yAxisId="right" orientation="right" stroke="#6B7280" fontSize={10} allowDecimals={false} tick={PLAIN_TICK} interval={0} />
+                {pointed && <Tooltip content={<UnitTooltip unitOf={() => ""} />} />}
                 <Bar yAxisId="right" dataKey="serverCount" name="Serveurs" fill="rgba(209,213,219,0.35)" isAnimationActive={false} />
                 <Line yAxisId="left" type="monotone" dataKey="totalCores" name="CPU cœurs" stroke="#818CF8" strokeWidth={2} dot={{ r: 3 }} isAnimationActive={false} />
               </ComposedChart>
-            </ResponsiveContainer>
-          </div>
+            )}
+          </FleetChart>
         </div>
       </div>
     </section>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cleanAppName, headerKey, normalizeDate, normalizeRole, normalizeServerRow, parseNumber, rowNameKey } from "./rowNormalize.js";
+import { changeHistory24h, cleanAppName, headerKey, normalizeDate, normalizeRole, normalizeServerRow, parseNumber, rowNameKey } from "./rowNormalize.js";
+import { hashName, synthesizeSeries } from "./demoFleet.js";
 import { inEachZone } from "./testing/zones.js";
 
 describe("header keys", () => {
@@ -168,5 +169,33 @@ inEachZone("dates", () => {
     const d = new Date(text);
     const local = `${String(d.getDate()).padStart(2, "0")}/${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`;
     expect(normalizeDate(text)).toBe(local);
+  });
+});
+
+describe("the series of a normalised row, made on first use", () => {
+  const row = { name: "WEB-01", role: "web", "Utilisation CPU": 41, "Utilisation RAM": 83, "Utilisation Disque": 57, croissance: 2 };
+  const eager = () => synthesizeSeries({ cpu: 41, ram: 83, disk: 57 }, 2, hashName("WEB-01"));
+
+  it("read, spread or serialised, they are the series the row's figures give, in the record's key order", () => {
+    const a = normalizeServerRow(row, 0);
+    expect(Object.keys(a).slice(-2)).toEqual(["history24h", "monthly"]);
+    expect({ ...a }).toMatchObject(eager());
+    const b = normalizeServerRow(row, 0);
+    expect(JSON.parse(JSON.stringify(b))).toMatchObject(JSON.parse(JSON.stringify(eager())));
+    expect(b.monthly).toBe(b.monthly);
+  });
+
+  it("a write or a change of the curve holds, whether the curve was made yet or not", () => {
+    const written = normalizeServerRow(row, 0);
+    written.history24h = [];
+    expect(written.history24h).toEqual([]);
+    expect(written.monthly).toEqual(eager().monthly);
+    const point = { h: "maint.", cpu: 1, ram: 2, disk: 3 };
+    const lazy = normalizeServerRow(row, 0);
+    changeHistory24h(lazy, (c) => [...c.slice(0, -1), point]);
+    const made = normalizeServerRow(row, 0);
+    void made.history24h;
+    changeHistory24h(made, (c) => [...c.slice(0, -1), point]);
+    for (const rec of [lazy, made]) expect(rec.history24h).toEqual([...eager().history24h.slice(0, -1), point]);
   });
 });

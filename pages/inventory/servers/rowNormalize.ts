@@ -280,7 +280,8 @@ export function normalizeServerRow(input: Record<string, unknown>, index: number
     if (typeof row.app === "string") appValue = row.app;
   }
 
-  const series = synthesizeSeries({ cpu, ram, disk }, growth, hashName(name));
+  const usage = { cpu, ram, disk };
+  const madeAt = new Date();
   const record: ServerRecord = {
     id: `srv-ext-${index}`,
     name,
@@ -300,10 +301,66 @@ export function normalizeServerRow(input: Record<string, unknown>, index: number
     disk,
     growthRate: roundHalfUp(parseNumber(Object.hasOwn(row, "growthRate") ? row.growthRate : undefined, growth), 1),
     extra,
-    history24h: series.history24h,
-    monthly: series.monthly,
+    history24h: [],
+    monthly: [],
   };
+  return withSeriesOnFirstUse(record, () => synthesizeSeries(usage, growth, hashName(name), madeAt));
+}
+
+type SeriesField = "history24h" | "monthly";
+type Series = Pick<ServerRecord, SeriesField>;
+
+/** A plain value in place of the series getter, where the getter stood (the key order stays). */
+function settle<K extends SeriesField>(record: ServerRecord, key: K, value: ServerRecord[K]): void {
+  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * The 24-hour curve and the 12-month series of a record are made when first read, not when a
+ * whole stored inventory is normalised at start; a write replaces them as for a plain field.
+ */
+function withSeriesOnFirstUse(record: ServerRecord, make: () => Series): ServerRecord {
+  let made: Series | null = null;
+  for (const key of ["history24h", "monthly"] as const) {
+    Object.defineProperty(record, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        made ??= make();
+        settle(record, key, made[key]);
+        return made[key];
+      },
+      set(value: ServerRecord[typeof key]) {
+        settle(record, key, value);
+      },
+    });
+  }
   return record;
+}
+
+/**
+ * Replaces a record's 24-hour curve by `change(curve)`: at once when the curve is already made,
+ * else when it is first read.
+ */
+export function changeHistory24h(record: ServerRecord, change: (curve: ServerRecord["history24h"]) => ServerRecord["history24h"]): void {
+  const own = Object.getOwnPropertyDescriptor(record, "history24h");
+  if (!own?.get) {
+    record.history24h = change(record.history24h);
+    return;
+  }
+  const made = own.get;
+  Object.defineProperty(record, "history24h", {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = change(made.call(record) as ServerRecord["history24h"]);
+      settle(record, "history24h", value);
+      return value;
+    },
+    set(value: ServerRecord["history24h"]) {
+      settle(record, "history24h", value);
+    },
+  });
 }
 
 const NAME_KEY_SET = new Set(NAME_KEYS);

@@ -8,7 +8,7 @@ import { APP_FILTER_KEY, SERVERS_KEY } from "../../core/storage/storageKeys.js";
 import { agentServers, AGENT_SNAPSHOT_INTERVAL_MS, isAgentErrorDocument, mergeAgentReading, mergeRecordsIntoStoredRows, type AgentReading } from "./agentMerge.js";
 import { demoServers } from "./demoFleet.js";
 import { liveTimeLabel } from "../capacity/months.js";
-import { normalizeServerRow, rowNameKey } from "./rowNormalize.js";
+import { changeHistory24h, normalizeServerRow, rowNameKey } from "./rowNormalize.js";
 import { isPlainObject, type HourlyUsagePoint, type InventoryEnvelope, type InventoryRow, type ServerRecord, type ServerSourceMeta } from "./serverTypes.js";
 import { clearSnapshots, fillUsageFromSnapshots, loadSnapshots, newestSnapshotHolding, recordSnapshot } from "../snapshots/snapshotStore.js";
 
@@ -213,7 +213,10 @@ export function loadStoredServers(now: number = Date.now()): ServerRecord[] | nu
       const rec = normalizeServerRow(row, index);
       const own = Object.hasOwn(row, "history24h") ? row.history24h : undefined;
       if (Array.isArray(own) && own.length > 0) rec.history24h = own.filter(isPlainObject) as unknown as HourlyUsagePoint[];
-      else rec.history24h = [...rec.history24h.slice(0, -1), livePoint(rec, now)];
+      else {
+        const live = livePoint(rec, now);
+        changeHistory24h(rec, (curve) => [...curve.slice(0, -1), live]);
+      }
       rec.source = ownText(row, "source") ?? meta.source ?? "import";
       if (Object.hasOwn(row, "lastVpsCheck") && typeof row.lastVpsCheck === "number" && Number.isFinite(row.lastVpsCheck)) rec.lastVpsCheck = row.lastVpsCheck;
       return rec;
