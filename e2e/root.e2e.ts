@@ -191,7 +191,7 @@ describe("role gates follow the stored session", () => {
       rename: 0,
     };
     // Renaming starts with a double click on the group's name.
-    await page.getByText("Production", { exact: true }).dblclick();
+    await page.getByTestId("sidebar").getByText("Production", { exact: true }).dblclick();
     seen.rename = await page.getByLabel("Nouveau nom du groupe").count();
     expect(seen).toEqual(controls);
   });

@@ -3,7 +3,7 @@
  * frame (sidebar, notices, header, tab bars, main area) and mounts the active module's screen
  * from the module table.
  */
-import { Suspense, useCallback, useEffect, useMemo, type CSSProperties } from "react";
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from "react";
 import { Menu, X } from "lucide-react";
 import { canRemoveGroups, isAdminOrSuperadmin, isLoggedIn, isSuperadmin } from "../../backendlink/client/session.js";
 import type { RestoredStores } from "../backupFile.js";
@@ -20,7 +20,7 @@ import { useAgentPolling } from "./useAgentPolling.js";
 import { useCloudTimers } from "./useCloudTimers.js";
 import { useLanSync } from "./useLanSync.js";
 import { useServerFiguresBatch } from "./useServerFiguresBatch.js";
-import { MODULE_SCREENS, type ScreenInputs } from "./moduleScreens.js";
+import { MODULE_SCREENS, preloadModuleScreen, type ScreenInputs } from "./moduleScreens.js";
 import { isModuleId, sidebarModule } from "./navigation.js";
 import { Sidebar } from "./Sidebar.js";
 import { ToastStack } from "./ToastStack.js";
@@ -43,7 +43,9 @@ export function AppRoot() {
   const nav = useNavigation();
   const neighbours = useNeighbourStores();
   const { visibleServers, capacitySettings } = neighbours;
-  const loop = useCheckLoop({ groupsRef, updateGroups, journalRef: rootJournal.journalRef, appendJournal: rootJournal.appendJournal, groups, visibleServers, capacitySettings });
+  // The first screen's code, already asked for by the entry; the first checks come after it is drawn.
+  const [firstScreen] = useState(() => preloadModuleScreen(nav.module));
+  const loop = useCheckLoop({ groupsRef, updateGroups, journalRef: rootJournal.journalRef, appendJournal: rootJournal.appendJournal, groups, visibleServers, capacitySettings, startAfter: firstScreen });
   const link = useBackendLink({ groups, onMessage: loop.handleBackendMessage });
   const agentPolling = useAgentPolling(nav.isMobile);
   const tickets = useCloudTimers(nav.isMobile);
@@ -182,10 +184,9 @@ export function AppRoot() {
         )}
         {module === "intervention" && <TabBar tabs={interventionTabs(isMobile)} current={nav.interventionTab} onSelect={nav.setInterventionTab} />}
         <main data-module={module} style={{ flex: 1, minHeight: 0, overflow: fills ? "hidden" : "auto", padding: fills ? 0 : undefined, display: fills ? "flex" : undefined }}>
-          {/* A screen that fails to draw shows the fallback; the root, its timers and saves go on. */}
-          <AppErrorBoundary key={module}>
-            <Suspense fallback={null}>{screen ? screen.draw(inputs) : null}</Suspense>
-          </AppErrorBoundary>
+          {/* A screen that fails to draw shows the fallback; the root, its timers and saves go on.
+              Screens draw themselves once their code is there, without suspending the frame. */}
+          <AppErrorBoundary key={module}>{screen ? screen.draw(inputs) : null}</AppErrorBoundary>
         </main>
       </div>
       <ToastStack toasts={loop.toasts} onDismiss={loop.dismissToast} />
