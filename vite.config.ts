@@ -18,27 +18,58 @@ function localApi(): Plugin {
 // entry itself loads.
 const START_MODULES = [/[\\/]pages[\\/]core[\\/]app[\\/]AppRoot\.tsx$/, /[\\/]@noble[\\/]ciphers[\\/]/];
 
-function rootPreloads(): Plugin {
+// The first view of each module (as in the module table): the page's first script preloads the
+// stored module's chunks, before the entry has even run.
+const SCREEN_SOURCES: Readonly<Record<string, RegExp>> = {
+  dashboard: /[\\/]core[\\/]dashboard[\\/]MainDashboard\.tsx$/,
+  monitor: /[\\/]core[\\/]monitor[\\/]MonitorScreen\.tsx$/,
+  servers: /[\\/]inventory[\\/]servers[\\/]views[\\/]ServerInventoryList\.tsx$/,
+  capacity: /[\\/]inventory[\\/]capacity[\\/]CapacityOverviewPage\.tsx$/,
+  uptime: /[\\/]core[\\/]sla[\\/]SlaHistoryPage\.tsx$/,
+  ssl: /[\\/]core[\\/]ssl[\\/]SslCertificatesPage\.tsx$/,
+  geo: /[\\/]inventory[\\/]map[\\/]GeoServerMap\.tsx$/,
+  "snapshot-diff": /[\\/]inventory[\\/]snapshots[\\/]SnapshotDiffView\.tsx$/,
+  todo: /[\\/]operations[\\/]tasks[\\/]TaskBoardPage\.tsx$/,
+  intervention: /[\\/]operations[\\/]tickets[\\/]CloudTicketsPage\.tsx$/,
+  workflows: /[\\/]operations[\\/]workflows[\\/]WorkflowsPage\.tsx$/,
+  impacts: /[\\/]operations[\\/]impacts[\\/]AppImpactsPage\.tsx$/,
+};
+
+/** Each chunk with the chunks it imports, depth first, leaving out those in `skip`. */
+function withImports(chunks: readonly OutputChunk[], roots: readonly OutputChunk[], skip: ReadonlySet<string>): string[] {
+  const files: string[] = [];
+  const visit = (file: string) => {
+    if (skip.has(file) || files.includes(file)) return;
+    files.push(file);
+    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(dep);
+  };
+  for (const c of roots) visit(c.fileName);
+  return files;
+}
+
+function startPreloads(): Plugin {
   return {
-    name: "telvoro-root-preloads",
+    name: "telvoro-start-preloads",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
-        const starts = chunks.filter((c) => c.facadeModuleId !== null && START_MODULES.some((m) => m.test(c.facadeModuleId as string)));
+        const facadeOf = (test: RegExp) => chunks.filter((c) => c.facadeModuleId !== null && test.test(c.facadeModuleId));
         const entry = chunks.find((c) => c.isEntry);
-        const skip = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const files: string[] = [];
-        const visit = (file: string) => {
-          if (skip.has(file) || files.includes(file)) return;
-          files.push(file);
-          for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(dep);
+        const skip = new Set([entry?.fileName ?? "", ...(entry?.imports ?? [])]);
+        const start = withImports(chunks, START_MODULES.flatMap(facadeOf), skip);
+        const started = new Set([...skip, ...start]);
+        const screens = Object.fromEntries(Object.entries(SCREEN_SOURCES).map(([id, test]) => [id, withImports(chunks, facadeOf(test), started).map((f) => `/${f}`)]));
+        // The list goes just before the page's first script, which reads it.
+        const list = `<script>window.__telvoroScreenFiles = ${JSON.stringify(screens)};</script>\n    `;
+        const at = html.indexOf("<script");
+        return {
+          html: at < 0 ? html : html.slice(0, at) + list + html.slice(at),
+          tags: start.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" as const })),
         };
-        for (const c of starts) visit(c.fileName);
-        return files.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" as const }));
       },
     },
   };
@@ -46,7 +77,7 @@ function rootPreloads(): Plugin {
 
 export default defineConfig({
   root: "pages",
-  plugins: [react(), localApi(), rootPreloads()],
+  plugins: [react(), localApi(), startPreloads()],
   build: {
     outDir: "../dist",
     emptyOutDir: true,

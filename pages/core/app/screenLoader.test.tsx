@@ -2,7 +2,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppErrorBoundary } from "./AppErrorBoundary.js";
-import { afterScreenDrawn, loadedScreen } from "./screenLoader.js";
+import { afterScreenDrawn, firstScreenDrawn, loadedScreen } from "./screenLoader.js";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -35,7 +35,13 @@ describe("loadedScreen", () => {
       </main>,
     );
     expect(container.querySelector("main")?.childNodes).toHaveLength(0);
+    let drawn = false;
+    void firstScreenDrawn().then(() => (drawn = true));
+    await act(async () => {});
+    // The empty stand-in is not the screen: the start's background work still waits.
+    expect(drawn).toBe(false);
     await act(async () => code.resolve({ default: Shown }));
+    expect(drawn).toBe(true);
     expect(screen.getByText("écran A")).toBeTruthy();
     expect(screen.getByText("écran B")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);

@@ -14,6 +14,14 @@ export interface LoadedScreen<P> extends FunctionComponent<P> {
   preload: () => Promise<void>;
 }
 
+let markScreenDrawn = () => undefined as void;
+const screenDrawn = new Promise<void>((resolve) => (markScreenDrawn = resolve));
+
+/** Resolves once any loaded screen has drawn itself (not its empty stand-in). */
+export function firstScreenDrawn(): Promise<void> {
+  return screenDrawn;
+}
+
 export function loadedScreen<P extends object>(load: () => Promise<Loaded<P>>): LoadedScreen<P> {
   let screen: ComponentType<P> | null = null;
   let failure: { error: unknown } | null = null;
@@ -47,6 +55,9 @@ export function loadedScreen<P extends object>(load: () => Promise<Loaded<P>>): 
         waiting.delete(wake);
       };
     }, [ready]);
+    useEffect(() => {
+      if (screen !== null) markScreenDrawn();
+    });
     if (failure) throw failure.error;
     if (!screen) {
       void preload();
