@@ -64,7 +64,11 @@ interface Draw {
 const WATCH = (screenSelector: string) => `(() => {
   const afterFrame = () => requestAnimationFrame(() => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => { window.__screenDrawn = performance.now(); };
+    ch.port1.onmessage = () => {
+      window.__screenDrawn = performance.now();
+      // A mark for the CPU profile: samples after this one are left out.
+      (function screenDrawnMark() { const end = performance.now() + 2; while (performance.now() < end); })();
+    };
     ch.port2.postMessage(0);
   });
   let screenSeen = false;
@@ -119,6 +123,53 @@ async function firstDraw(browser: Browser, url: string, screenSelector: string, 
   }
 }
 
+/**
+ * One more load under the CPU profiler: where the main thread's time goes until the dashboard is
+ * drawn, by script and by function (self time), for the targets still missed.
+ */
+async function profileOnce(browser: Browser, url: string, storage: Record<string, string>): Promise<string[]> {
+  const context = await browser.newContext({
+    viewport: { width: 1400, height: 900 },
+    storageState: { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }] },
+  });
+  try {
+    await context.addInitScript(WATCH('[data-testid="main-dashboard"]'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __screenDrawn?: number }).__screenDrawn !== undefined, undefined, { timeout: 20_000 });
+    const { profile } = await cdp.send("Profiler.stop");
+    const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const bySelf = new Map<string, number>();
+    const byScript = new Map<string, number>();
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i += 1) {
+      const frame = nodes.get(samples[i]);
+      if (!frame) continue;
+      if (frame.functionName === "screenDrawnMark") break;
+      if (frame.functionName === "(idle)") continue;
+      const us = deltas[i + 1] ?? 0;
+      const script = frame.url ? frame.url.replace(/^.*\/assets\//, "").replace(/-[\w-]{8}\.js$/, ".js").replace(/^http:\/\/[^/]+\/$/, "(page)") : frame.functionName;
+      const fn = `${frame.functionName || "(anonyme)"} ${frame.url ? script : ""}`.trim();
+      bySelf.set(fn, (bySelf.get(fn) ?? 0) + us);
+      byScript.set(script, (byScript.get(script) ?? 0) + us);
+    }
+    const top = (m: Map<string, number>, n: number) =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`)
+        .join(" ; ");
+    return [`  par script : ${top(byScript, 8)}`, `  par fonction : ${top(bySelf, 12)}`];
+  } finally {
+    await context.close();
+  }
+}
+
 const servers: Server[] = [];
 // The local API's screenshot service starts a browser of its own, closed at the end so the process can exit.
 const plugins = allApiPlugins();
@@ -158,6 +209,15 @@ try {
   console.log(ratioLine("premier affichage (FCP) / page témoin", m(ours, "fcp"), m(base, "fcp"), FCP_TARGET));
   console.log(ratioLine("dashboard dessiné avec ses données / page témoin", m(ours, "screenDrawn"), m(base, "screenDrawn"), SCREEN_TARGET));
   console.log(ratioLine("(ancienne mesure) cadre sous #root / page témoin", m(ours, "rootDrawn"), m(base, "rootDrawn")));
+  if (m(ours, "fcp") / m(base, "fcp") > FCP_TARGET || m(ours, "screenDrawn") / m(base, "screenDrawn") > SCREEN_TARGET) {
+    // The same pages unminified, so that the profile names the functions.
+    const plainDist = path.join(work, "pages-plain");
+    await build({ configFile: path.join(repo, "vite.config.ts"), logLevel: "silent", build: { outDir: plainDist, emptyOutDir: true, minify: false } });
+    const plain = await startProdServer(0, { distDir: plainDist, plugins });
+    servers.push(plain.server as Server);
+    console.log("profil du fil principal jusqu'au dashboard dessiné (un chargement, pages non minifiées) :");
+    for (const line of await profileOnce(browser, `http://127.0.0.1:${plain.port}/`, stored)) console.log(line);
+  }
 } finally {
   await browser.close();
   for (const p of plugins) await (p as { service?: { close?: () => Promise<void> } }).service?.close?.();
