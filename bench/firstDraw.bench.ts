@@ -3,8 +3,9 @@
 // a real start (200 URLs at full history, 500 imported servers, the dashboard as the stored
 // module): first contentful paint, the frame under #root (the old figure), and the dashboard
 // drawn with its data, i.e. the frame after its element is in the page (the hello page: after its
-// line). Each round opens a fresh browsing context (no cache), alternating the two pages.
-// Targets: FCP ≤ 1.5, dashboard drawn ≤ 2.0.
+// line); the same pages with empty storage are printed beside them (the old measure). Each round
+// opens a fresh browsing context (no cache), alternating the pages. Targets: FCP ≤ 1.5, dashboard
+// drawn ≤ 2.0.
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -188,9 +189,12 @@ try {
   await drawHello();
   const ours: Draw[] = [];
   const base: Draw[] = [];
+  // The old measure: the same pages with empty storage.
+  const empty: Draw[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     ours.push(await drawPages());
     base.push(await drawHello());
+    empty.push(await firstDraw(browser, pagesUrl, '[data-testid="main-dashboard"]', {}));
   }
   const m = (list: Draw[], k: keyof Draw) => median(list.map((d) => d[k]));
   const spread = (list: Draw[], k: keyof Draw) => {
@@ -209,6 +213,9 @@ try {
   console.log(ratioLine("premier affichage (FCP) / page témoin", m(ours, "fcp"), m(base, "fcp"), FCP_TARGET));
   console.log(ratioLine("dashboard dessiné avec ses données / page témoin", m(ours, "screenDrawn"), m(base, "screenDrawn"), SCREEN_TARGET));
   console.log(ratioLine("(ancienne mesure) cadre sous #root / page témoin", m(ours, "rootDrawn"), m(base, "rootDrawn")));
+  console.log(`(ancienne mesure, stockage vide) FCP ${m(empty, "fcp").toFixed(1)} ms, cadre ${m(empty, "rootDrawn").toFixed(1)} ms, dashboard ${m(empty, "screenDrawn").toFixed(1)} ms`);
+  console.log(ratioLine("(ancienne mesure, stockage vide) FCP / page témoin", m(empty, "fcp"), m(base, "fcp")));
+  console.log(ratioLine("(ancienne mesure, stockage vide) dashboard dessiné / page témoin", m(empty, "screenDrawn"), m(base, "screenDrawn")));
   if (m(ours, "fcp") / m(base, "fcp") > FCP_TARGET || m(ours, "screenDrawn") / m(base, "screenDrawn") > SCREEN_TARGET) {
     // The same pages unminified, so that the profile names the functions.
     const plainDist = path.join(work, "pages-plain");
