@@ -55,7 +55,7 @@ export interface CheckLoopInputs {
   groups: UrlGroup[];
   visibleServers: ServerRecord[];
   capacitySettings: CapacitySettings;
-  /** The first checks wait for this (the first screen's code) and the frame after it. */
+  /** The first checks wait for this (the first screen drawn) and the frame after it. */
   startAfter?: Promise<unknown>;
 }
 
