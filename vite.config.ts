@@ -75,6 +75,10 @@ function startPreloads(): Plugin {
   };
 }
 
+// The kit the entry itself imports stays with it; the root's stores and helpers are not in it.
+const SHARED_MODULE = /[\\/]pages[\\/].*\.ts$/;
+const ENTRY_KIT = /[\\/]pages[\\/](core[\\/](storage[\\/]|theme\.ts|ui[\\/]palette\.ts|app[\\/](appFrame|earlyPageKey|navigation|useNavigation)\.ts)|backendlink[\\/](client[\\/]|lanSync\.ts))/;
+
 export default defineConfig({
   root: "pages",
   plugins: [react(), localApi(), startPreloads()],
@@ -87,9 +91,11 @@ export default defineConfig({
         // otherwise ask for dozens of tiny files.
         // The stores and helpers the root shares with the screens go in one chunk too.
         codeSplitting: {
+          // A group takes its own modules only, not what they import (the entry's kit stays out).
+          includeDependenciesRecursively: false,
           groups: [
             { name: "icons", test: /node_modules[\\/]lucide-react[\\/]/ },
-            { name: "shared", test: /[\\/]pages[\\/].*\.ts$/, minShareCount: 2 },
+            { name: "shared", test: (id) => SHARED_MODULE.test(id) && !ENTRY_KIT.test(id), minShareCount: 2 },
           ],
         },
       },
