@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+import type { OutputBundle, OutputChunk } from "rolldown";
 import react from "@vitejs/plugin-react";
 import { allApiPlugins, mountLocalApi } from "./apiPlugins/registry.js";
 import { emojiFaces, usedEmoji } from "./scripts/emojiFont.mjs";
@@ -66,9 +67,93 @@ function appAssets(): Plugin {
   };
 }
 
+// The root's code and the cipher are imported by the entry, not statically: they and the chunks
+// they need are named in the page as module preloads, so the browser fetches them while the
+// entry itself loads.
+const START_MODULES = [/[\\/]pages[\\/]core[\\/]app[\\/]AppRoot\.tsx$/, /[\\/]@noble[\\/]ciphers[\\/]/];
+
+// The first view of each module (as in the module table): the page's first script preloads the
+// stored module's chunks, before the entry has even run.
+const SCREEN_SOURCES: Readonly<Record<string, RegExp>> = {
+  dashboard: /[\\/]core[\\/]dashboard[\\/]MainDashboard\.tsx$/,
+  monitor: /[\\/]core[\\/]monitor[\\/]MonitorScreen\.tsx$/,
+  servers: /[\\/]inventory[\\/]servers[\\/]views[\\/]ServerInventoryList\.tsx$/,
+  capacity: /[\\/]inventory[\\/]capacity[\\/]CapacityOverviewPage\.tsx$/,
+  uptime: /[\\/]core[\\/]sla[\\/]SlaHistoryPage\.tsx$/,
+  ssl: /[\\/]core[\\/]ssl[\\/]SslCertificatesPage\.tsx$/,
+  geo: /[\\/]inventory[\\/]map[\\/]GeoServerMap\.tsx$/,
+  "snapshot-diff": /[\\/]inventory[\\/]snapshots[\\/]SnapshotDiffView\.tsx$/,
+  todo: /[\\/]operations[\\/]tasks[\\/]TaskBoardPage\.tsx$/,
+  intervention: /[\\/]operations[\\/]tickets[\\/]CloudTicketsPage\.tsx$/,
+  workflows: /[\\/]operations[\\/]workflows[\\/]WorkflowsPage\.tsx$/,
+  impacts: /[\\/]operations[\\/]impacts[\\/]AppImpactsPage\.tsx$/,
+};
+
+/** Each chunk with the chunks it imports, depth first, leaving out those in `skip`. */
+function withImports(chunks: readonly OutputChunk[], roots: readonly OutputChunk[], skip: ReadonlySet<string>): string[] {
+  const files: string[] = [];
+  const visit = (file: string) => {
+    if (skip.has(file) || files.includes(file)) return;
+    files.push(file);
+    for (const dep of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(dep);
+  };
+  for (const c of roots) visit(c.fileName);
+  return files;
+}
+
+function startPreloads(): Plugin {
+  return {
+    name: "telvoro-start-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === "chunk");
+        const facadeOf = (test: RegExp) => chunks.filter((c) => c.facadeModuleId !== null && test.test(c.facadeModuleId));
+        const entry = chunks.find((c) => c.isEntry);
+        const skip = new Set([entry?.fileName ?? "", ...(entry?.imports ?? [])]);
+        const start = withImports(chunks, START_MODULES.flatMap(facadeOf), skip);
+        const started = new Set([...skip, ...start]);
+        const screens = Object.fromEntries(Object.entries(SCREEN_SOURCES).map(([id, test]) => [id, withImports(chunks, facadeOf(test), started).map((f) => `/${f}`)]));
+        // The list goes just before the page's first script, which reads it.
+        const list = `<script>window.__telvoroScreenFiles = ${JSON.stringify(screens)};</script>\n    `;
+        const at = html.indexOf("<script");
+        return {
+          html: at < 0 ? html : html.slice(0, at) + list + html.slice(at),
+          tags: start.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` }, injectTo: "head" as const })),
+        };
+      },
+    },
+  };
+}
+
+// The kit the entry itself imports stays with it; the root's stores and helpers are not in it.
+const SHARED_MODULE = /[\\/]pages[\\/].*\.ts$/;
+const ENTRY_KIT = /[\\/]pages[\\/](core[\\/](storage[\\/]|theme\.ts|ui[\\/](palette|fonts)\.ts|app[\\/](appFrame|earlyPageKey|navigation|useNavigation)\.ts)|backendlink[\\/](client[\\/]|lanSync\.ts))/;
+
 export default defineConfig({
   root: "pages",
-  plugins: [react(), localApi(), appAssets()],
-  build: { outDir: "../dist", emptyOutDir: true },
+  plugins: [react(), localApi(), appAssets(), startPreloads()],
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // The icons go in one chunk of their own, not one chunk per icon: the first screen would
+        // otherwise ask for dozens of tiny files.
+        // The stores and helpers the root shares with the screens go in one chunk too.
+        codeSplitting: {
+          // A group takes its own modules only, not what they import (the entry's kit stays out).
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: "icons", test: /node_modules[\\/]lucide-react[\\/]/ },
+            { name: "shared", test: (id) => SHARED_MODULE.test(id) && !ENTRY_KIT.test(id), minShareCount: 2 },
+          ],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
 });

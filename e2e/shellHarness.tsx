@@ -4,7 +4,7 @@
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { applyStoredTheme } from "../pages/core/theme.js";
-import { setSealingKey } from "../pages/core/storage/sealing.js";
+import { loadCipher, setSealingKey } from "../pages/core/storage/sealing.js";
 import { loadGroups, saveGroups } from "../pages/core/monitor/groupsStore.js";
 import { appendIncidentLogEntry, loadIncidentLog } from "../pages/core/journal/incidentLog.js";
 import { loadCapacitySettings, saveCapacitySettings } from "../pages/core/settings/capacitySettings.js";
@@ -16,6 +16,7 @@ import { GlobalSearchPalette } from "../pages/core/app/GlobalSearchPalette.js";
 import type { RestoredStores } from "../pages/core/backupFile.js";
 
 // The host's key stands in for /api/page-key; the test seeds sealed values with the same one.
+await loadCipher();
 setSealingKey(new Uint8Array(32).fill(11));
 applyStoredTheme();
 

@@ -6,13 +6,22 @@ import { setBackendUrl } from "./backendlink/client/backendClient.js";
 import { installTimeoutSignal } from "./backendlink/lanSync.js";
 import { applyStoredTheme } from "./core/theme.js";
 import { AppErrorBoundary } from "./core/app/AppErrorBoundary.js";
-import { AppRoot } from "./core/app/AppRoot.js";
 import { loadEmojiFaces } from "./core/ui/fonts.js";
 import { earlyAnswerFetch, takeEarlyPageKey } from "./core/app/earlyPageKey.js";
+import { preloadModuleScreen } from "./core/app/moduleScreens.js";
+import { storedModule } from "./core/app/useNavigation.js";
 import { watchStorageFailures } from "./core/storage/storageNotice.js";
+
+// Everything the first screen needs comes at once: the page key with the cipher, the root's code
+// (its stores, monitor logic and backend link stay out of this entry), then the stored module's
+// screen, so the frame and that screen can be drawn together.
+installTimeoutSignal();
+const sealing = initSealing(earlyAnswerFetch(PAGE_KEY_URL, takeEarlyPageKey()));
+const rootCode = import("./core/app/AppRoot.js");
 
 // Before any store writes: a refused write must reach the notice.
 watchStorageFailures();
+void preloadModuleScreen(storedModule());
 
 try {
   applyStoredTheme();
@@ -28,8 +37,6 @@ window.addEventListener("unhandledrejection", (e) => {
   console.error("[Unhandled Promise]", e.reason);
 });
 
-installTimeoutSignal();
-
 /**
  * Browser tests point the backend client at a fake on a free port by defining this global
  * before the pages' script runs; only a loopback http address is taken.
@@ -37,9 +44,9 @@ installTimeoutSignal();
 const testBackend = (window as { __TELVORO_TEST_BACKEND__?: unknown }).__TELVORO_TEST_BACKEND__;
 if (typeof testBackend === "string" && /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(testBackend)) setBackendUrl(testBackend);
 
-// The sealing key comes first: stores open their sealed secrets synchronously when read. The emoji
-// font's faces load meanwhile, so the icons are drawn with it from the first draw.
-void Promise.all([initSealing(earlyAnswerFetch(PAGE_KEY_URL, takeEarlyPageKey())), loadEmojiFaces()]).then(() => {
+// The sealing key comes before the root: stores open their sealed secrets synchronously when read.
+// The emoji font's faces load meanwhile, so the icons are drawn with it from the first draw.
+void Promise.all([sealing, rootCode, loadEmojiFaces()]).then(([, { AppRoot }]) => {
   // The backend bearer token is sealed with the same page key as the URL passwords.
   setSessionSealing({ seal: sealSecret, open: tryOpenSecret });
   const container = document.getElementById("root");

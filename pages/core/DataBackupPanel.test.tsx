@@ -3,9 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { DataBackupPanel } from "./DataBackupPanel.js";
 import { forgetStoredSecrets } from "./monitor/groupsStore.js";
-import { setSealingKey } from "./storage/sealing.js";
+import { loadCipher, setSealingKey } from "./storage/sealing.js";
 import { INCIDENTS_KEY } from "./storage/storageKeys.js";
 import { createUrlEntry, createUrlGroup, type UrlGroup } from "./monitor/urlRecords.js";
+
+// The cipher's code is imported on demand in the pages; the tests install keys directly.
+await loadCipher();
 
 const GROUPS: UrlGroup[] = [{ ...createUrlGroup("Prod", [createUrlEntry("https://a.example"), createUrlEntry("https://b.example")]), isGlobal: true }];
 

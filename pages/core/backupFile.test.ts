@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { backupFileName, buildBackupFile, parseBackupText, restoreBackupText, serializeBackupFile } from "./backupFile.js";
 import { forgetStoredSecrets, saveGroups } from "./monitor/groupsStore.js";
-import { SEALED_PREFIX, sealSecret, setSealingKey } from "./storage/sealing.js";
+import { loadCipher, SEALED_PREFIX, sealSecret, setSealingKey } from "./storage/sealing.js";
 import { APP_IMPACTS_KEY, CAPACITY_SETTINGS_KEY, INCIDENTS_KEY, SERVERS_KEY, SNAPSHOTS_KEY, TODOS_KEY } from "./storage/storageKeys.js";
 import { createUrlEntry, createUrlGroup, GENERAL_GROUP_ID, type UrlGroup } from "./monitor/urlRecords.js";
 import { loadCapacitySettings } from "./settings/capacitySettings.js";
@@ -11,6 +11,9 @@ import { readStoredInventory } from "../inventory/servers/serverStore.js";
 import { loadSnapshots } from "../inventory/snapshots/snapshotStore.js";
 import { loadTodos, TODOS_CHANGED_EVENT } from "../operations/tasks/todoStore.js";
 import { loadAppImpacts } from "../operations/impacts/appImpactsStore.js";
+
+// The cipher's code is imported on demand in the pages; the tests install keys directly.
+await loadCipher();
 
 const KEY = new Uint8Array(32).fill(7);
 const OTHER_KEY = new Uint8Array(32).fill(9);

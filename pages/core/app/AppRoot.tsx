@@ -3,7 +3,7 @@
  * frame (sidebar, notices, header, tab bars, main area) and mounts the active module's screen
  * from the module table.
  */
-import { Suspense, useCallback, useEffect, useMemo, type CSSProperties } from "react";
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from "react";
 import { Menu, X } from "lucide-react";
 import { canRemoveGroups, isAdminOrSuperadmin, isLoggedIn, isSuperadmin } from "../../backendlink/client/session.js";
 import type { RestoredStores } from "../backupFile.js";
@@ -21,7 +21,8 @@ import { useAgentPolling } from "./useAgentPolling.js";
 import { useCloudTimers } from "./useCloudTimers.js";
 import { useLanSync } from "./useLanSync.js";
 import { useServerFiguresBatch } from "./useServerFiguresBatch.js";
-import { MODULE_SCREENS, type ScreenInputs } from "./moduleScreens.js";
+import { MODULE_SCREENS, preloadModuleScreen, type ScreenInputs } from "./moduleScreens.js";
+import { afterScreenDrawn, firstScreenDrawn } from "./screenLoader.js";
 import { isModuleId, sidebarModule } from "./navigation.js";
 import { Sidebar } from "./Sidebar.js";
 import { ToastStack } from "./ToastStack.js";
@@ -35,6 +36,8 @@ import { useNotices, type RootNotice } from "./useNotices.js";
 import { useShortcuts } from "./useShortcuts.js";
 import { useUpdateBanner } from "./useUpdateBanner.js";
 
+/** How long the first checks wait for the first screen to draw itself once its code is there. */
+const FIRST_SCREEN_WAIT_MS = 1_000;
 
 export function AppRoot() {
   const rootGroups = useGroups();
@@ -44,7 +47,24 @@ export function AppRoot() {
   const nav = useNavigation();
   const neighbours = useNeighbourStores();
   const { visibleServers, capacitySettings } = neighbours;
-  const loop = useCheckLoop({ groupsRef, updateGroups, journalRef: rootJournal.journalRef, appendJournal: rootJournal.appendJournal, groups, visibleServers, capacitySettings });
+  // The frame is painted first, then the stored module's screen (its code already asked for by
+  // the entry) as soon as that code is there; the first checks come after both.
+  const [firstScreen] = useState(() => {
+    let framePainted = () => undefined as void;
+    const painted = new Promise<void>((resolve) => (framePainted = resolve));
+    // A screen that fails to load or draws nothing holds the checks back for a second at most.
+    const drawn = Promise.race([firstScreenDrawn(), new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
+    const ready = Promise.all([preloadModuleScreen(nav.module), painted]).then(() => (Object.hasOwn(MODULE_SCREENS, nav.module) ? drawn : undefined));
+    return { framePainted, ready };
+  });
+  const [framePainted, setFramePainted] = useState(false);
+  useEffect(() => {
+    afterScreenDrawn(Promise.resolve(), () => {
+      setFramePainted(true);
+      firstScreen.framePainted();
+    });
+  }, [firstScreen]);
+  const loop = useCheckLoop({ groupsRef, updateGroups, journalRef: rootJournal.journalRef, appendJournal: rootJournal.appendJournal, groups, visibleServers, capacitySettings, startAfter: firstScreen.ready });
   const link = useBackendLink({ groups, onMessage: loop.handleBackendMessage });
   const agentPolling = useAgentPolling(nav.isMobile);
   const tickets = useCloudTimers(nav.isMobile);
@@ -183,10 +203,9 @@ export function AppRoot() {
         )}
         {module === "intervention" && <TabBar tabs={interventionTabs(isMobile)} current={nav.interventionTab} onSelect={nav.setInterventionTab} />}
         <main data-module={module} style={{ flex: 1, minHeight: 0, overflow: fills ? "hidden" : "auto", padding: fills ? 0 : undefined, display: fills ? "flex" : undefined }}>
-          {/* A screen that fails to draw shows the fallback; the root, its timers and saves go on. */}
-          <AppErrorBoundary key={module}>
-            <Suspense fallback={null}>{screen ? screen.draw(inputs) : null}</Suspense>
-          </AppErrorBoundary>
+          {/* A screen that fails to draw shows the fallback; the root, its timers and saves go on.
+              Screens draw themselves once their code is there, without suspending the frame. */}
+          <AppErrorBoundary key={module}>{screen && framePainted ? screen.draw(inputs) : null}</AppErrorBoundary>
         </main>
       </div>
       <ToastStack toasts={loop.toasts} onDismiss={loop.dismissToast} />

@@ -1,8 +1,10 @@
 /**
  * The screen of each module, drawn by the root with its inputs. Real screens are imported on
- * first use, so the first draw does not pay for the libraries they bring.
+ * first use, so the first draw does not pay for the libraries they bring; the entry starts the
+ * stored module's import at once (`preloadModuleScreen`), and each screen is drawn as soon as its
+ * code is there.
  */
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
 import type { IncidentLogEntry } from "../journal/incidentLog.js";
 import type { MonitorOperations, MonitorScreenState } from "../monitor/useMonitorOperations.js";
@@ -13,29 +15,30 @@ import type { RootJournal } from "./useJournal.js";
 import type { RootNavigation } from "./useNavigation.js";
 import type { CheckLoop } from "./useCheckLoop.js";
 import type { TicketScreenInputs } from "./useCloudTimers.js";
+import { loadedScreen } from "./screenLoader.js";
 
-const MainDashboard = lazy(() => import("../dashboard/MainDashboard.js"));
-const SlaHistoryPage = lazy(() => import("../sla/SlaHistoryPage.js"));
-const SslCertificatesPage = lazy(() => import("../ssl/SslCertificatesPage.js"));
-const SettingsPage = lazy(() => import("../settings/SettingsPage.js"));
-const MonitorScreen = lazy(() => import("../monitor/MonitorScreen.js").then((m) => ({ default: m.MonitorScreen })));
-const WorkflowsPage = lazy(() => import("../../operations/workflows/WorkflowsPage.js").then((m) => ({ default: m.WorkflowsPage })));
-const ServerInventoryList = lazy(() => import("../../inventory/servers/views/ServerInventoryList.js"));
-const ServerDetailPage = lazy(() => import("../../inventory/servers/views/ServerDetailPage.js"));
-const InventoryImportToolbar = lazy(() => import("../../inventory/cloud/InventoryImportToolbar.js"));
-const KelmoraServerPanel = lazy(() => import("../../inventory/cloud/KelmoraServerPanel.js"));
-const KelmoraSnapshotActions = lazy(() => import("../../inventory/cloud/KelmoraSnapshotActions.js"));
-const AgentsOverview = lazy(() => import("../../agents/AgentsOverview.js"));
-const AgentConfigPanel = lazy(() => import("../../agents/AgentConfigPanel.js"));
-const AgentDeployScriptGenerator = lazy(() => import("../../agents/AgentDeployScriptGenerator.js"));
-const CapacityOverviewPage = lazy(() => import("../../inventory/capacity/CapacityOverviewPage.js"));
-const GeoServerMap = lazy(() => import("../../inventory/map/GeoServerMap.js"));
-const SnapshotDiffView = lazy(() => import("../../inventory/snapshots/SnapshotDiffView.js"));
-const TaskBoardPage = lazy(() => import("../../operations/tasks/TaskBoardPage.js"));
-const AppImpactsPage = lazy(() => import("../../operations/impacts/AppImpactsPage.js"));
-const CloudTicketsPage = lazy(() => import("../../operations/tickets/CloudTicketsPage.js"));
-const InterventionStatsPage = lazy(() => import("../../operations/tickets/InterventionStatsPage.js"));
-const IncidentStatsPage = lazy(() => import("../../operations/tickets/IncidentStatsPage.js"));
+const MainDashboard = loadedScreen(() => import("../dashboard/MainDashboard.js"));
+const SlaHistoryPage = loadedScreen(() => import("../sla/SlaHistoryPage.js"));
+const SslCertificatesPage = loadedScreen(() => import("../ssl/SslCertificatesPage.js"));
+const SettingsPage = loadedScreen(() => import("../settings/SettingsPage.js"));
+const MonitorScreen = loadedScreen(() => import("../monitor/MonitorScreen.js").then((m) => ({ default: m.MonitorScreen })));
+const WorkflowsPage = loadedScreen(() => import("../../operations/workflows/WorkflowsPage.js").then((m) => ({ default: m.WorkflowsPage })));
+const ServerInventoryList = loadedScreen(() => import("../../inventory/servers/views/ServerInventoryList.js"));
+const ServerDetailPage = loadedScreen(() => import("../../inventory/servers/views/ServerDetailPage.js"));
+const InventoryImportToolbar = loadedScreen(() => import("../../inventory/cloud/InventoryImportToolbar.js"));
+const KelmoraServerPanel = loadedScreen(() => import("../../inventory/cloud/KelmoraServerPanel.js"));
+const KelmoraSnapshotActions = loadedScreen(() => import("../../inventory/cloud/KelmoraSnapshotActions.js"));
+const AgentsOverview = loadedScreen(() => import("../../agents/AgentsOverview.js"));
+const AgentConfigPanel = loadedScreen(() => import("../../agents/AgentConfigPanel.js"));
+const AgentDeployScriptGenerator = loadedScreen(() => import("../../agents/AgentDeployScriptGenerator.js"));
+const CapacityOverviewPage = loadedScreen(() => import("../../inventory/capacity/CapacityOverviewPage.js"));
+const GeoServerMap = loadedScreen(() => import("../../inventory/map/GeoServerMap.js"));
+const SnapshotDiffView = loadedScreen(() => import("../../inventory/snapshots/SnapshotDiffView.js"));
+const TaskBoardPage = loadedScreen(() => import("../../operations/tasks/TaskBoardPage.js"));
+const AppImpactsPage = loadedScreen(() => import("../../operations/impacts/AppImpactsPage.js"));
+const CloudTicketsPage = loadedScreen(() => import("../../operations/tickets/CloudTicketsPage.js"));
+const InterventionStatsPage = loadedScreen(() => import("../../operations/tickets/InterventionStatsPage.js"));
+const IncidentStatsPage = loadedScreen(() => import("../../operations/tickets/IncidentStatsPage.js"));
 
 /** Everything a module screen may be given, gathered once per drawing by the root. */
 export interface ScreenInputs {
@@ -64,6 +67,8 @@ export interface ScreenInputs {
 
 export interface ModuleScreen {
   draw: (inputs: ScreenInputs) => ReactNode;
+  /** Starts the import of what the module's first view draws. */
+  preload: () => Promise<unknown>;
   /** The screen fills the main area itself (no padding, no scrolling of its own). */
   fills?: boolean;
 }
@@ -141,9 +146,11 @@ function interventionScreen(i: ScreenInputs): ReactNode {
 /** The modules with a screen of their own; "journal" and "parametres" are tabs of the monitor. */
 export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
   dashboard: {
+    preload: MainDashboard.preload,
     draw: (i) => <MainDashboard groups={i.groups} allUrls={i.allUrls} allServers={i.servers} incidentLog={i.journal} capacitySettings={i.capacitySettings} />,
   },
   monitor: {
+    preload: MonitorScreen.preload,
     draw: (i) => (
       <MonitorScreen
         tab={i.nav.tab}
@@ -163,14 +170,20 @@ export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
       />
     ),
   },
-  servers: { draw: serversScreen },
-  capacity: { draw: (i) => <CapacityOverviewPage servers={i.servers} /> },
-  uptime: { draw: (i) => <SlaHistoryPage groups={i.groups} allUrls={i.allUrls} /> },
-  ssl: { draw: (i) => <SslCertificatesPage groups={i.groups} allUrls={i.allUrls} /> },
-  geo: { draw: (i) => <GeoServerMap servers={i.servers} /> },
-  "snapshot-diff": { draw: (i) => <SnapshotDiffView servers={i.servers} /> },
-  todo: { draw: (i) => <TaskBoardPage servers={i.servers} allUrls={i.allUrls} /> },
-  intervention: { draw: interventionScreen },
-  workflows: { draw: () => <WorkflowsPage />, fills: true },
-  impacts: { draw: (i) => <AppImpactsPage servers={i.servers} />, fills: true },
+  servers: { draw: serversScreen, preload: () => Promise.all([ServerInventoryList.preload(), InventoryImportToolbar.preload()]) },
+  capacity: { preload: CapacityOverviewPage.preload, draw: (i) => <CapacityOverviewPage servers={i.servers} /> },
+  uptime: { preload: SlaHistoryPage.preload, draw: (i) => <SlaHistoryPage groups={i.groups} allUrls={i.allUrls} /> },
+  ssl: { preload: SslCertificatesPage.preload, draw: (i) => <SslCertificatesPage groups={i.groups} allUrls={i.allUrls} /> },
+  geo: { preload: GeoServerMap.preload, draw: (i) => <GeoServerMap servers={i.servers} /> },
+  "snapshot-diff": { preload: SnapshotDiffView.preload, draw: (i) => <SnapshotDiffView servers={i.servers} /> },
+  todo: { preload: TaskBoardPage.preload, draw: (i) => <TaskBoardPage servers={i.servers} allUrls={i.allUrls} /> },
+  intervention: { draw: interventionScreen, preload: CloudTicketsPage.preload },
+  workflows: { preload: WorkflowsPage.preload, draw: () => <WorkflowsPage />, fills: true },
+  impacts: { preload: AppImpactsPage.preload, draw: (i) => <AppImpactsPage servers={i.servers} />, fills: true },
 };
+
+/** Starts the import of a module's screen, e.g. the stored one while the page key is fetched. */
+export function preloadModuleScreen(module: string): Promise<unknown> {
+  const screen = Object.hasOwn(MODULE_SCREENS, module) ? MODULE_SCREENS[module] : undefined;
+  return screen ? screen.preload() : Promise.resolve();
+}

@@ -32,6 +32,7 @@ import type { IncidentFields, IncidentLogEntry } from "../journal/incidentLog.js
 import { recordSlaCheck } from "../sla/slaHistory.js";
 import type { UrlEntry, UrlGroup } from "../monitor/urlRecords.js";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
+import { afterScreenDrawn } from "./screenLoader.js";
 
 function permission(): NotificationPermission | "unsupported" {
   return typeof Notification === "undefined" ? "unsupported" : Notification.permission;
@@ -54,6 +55,8 @@ export interface CheckLoopInputs {
   groups: UrlGroup[];
   visibleServers: ServerRecord[];
   capacitySettings: CapacitySettings;
+  /** The first checks wait for this (the first screen drawn) and the frame after it. */
+  startAfter?: Promise<unknown>;
 }
 
 export interface CheckLoop {
@@ -208,18 +211,23 @@ export function useCheckLoop(inputs: CheckLoopInputs): CheckLoop {
 
   // Once after the first drawing: the certificate scan, the permission request, the first checks.
   const started = useRef(false);
+  const startAfter = useRef(inputs.startAfter);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    for (const entry of startupSslEntries(groupsRef.current, journalRef.current, Date.now())) appendJournal(entry);
-    if (permission() === "default") {
-      try {
-        void Notification.requestPermission().catch(() => undefined);
-      } catch {
-        // older engines take a callback and return nothing
+    const start = () => {
+      for (const entry of startupSslEntries(groupsRef.current, journalRef.current, Date.now())) appendJournal(entry);
+      if (permission() === "default") {
+        try {
+          void Notification.requestPermission().catch(() => undefined);
+        } catch {
+          // older engines take a callback and return nothing
+        }
       }
-    }
-    runAllRef.current();
+      runAllRef.current();
+    };
+    if (startAfter.current) afterScreenDrawn(startAfter.current, start);
+    else start();
   }, [groupsRef, journalRef, appendJournal]);
 
   // URLs that left every group forget their state: a later re-add starts afresh.

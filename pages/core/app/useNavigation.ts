@@ -57,7 +57,7 @@ export function findSelectedServer<S extends ServerSelection>(list: readonly S[]
 }
 
 /** The stored module, or "dashboard" when the text is not one of the modules. */
-function storedModule(): string {
+export function storedModule(): string {
   const m = readText(MODULE_KEY);
   return isModuleId(m) ? m : "dashboard";
 }

@@ -14,8 +14,11 @@ import {
 } from "./groupsStore.js";
 import { flushPendingSaves, onStorageFailure, onStorageNotice } from "../storage/pageStorage.js";
 import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../storage/storageKeys.js";
-import { SEALED_PREFIX, sealSecret, setSealingKey } from "../storage/sealing.js";
+import { loadCipher, SEALED_PREFIX, sealSecret, setSealingKey } from "../storage/sealing.js";
 import { createUrlEntry, createUrlGroup, DEFAULT_MONITORING_SETTINGS, type UrlGroup } from "./urlRecords.js";
+
+// The cipher's code is imported on demand in the pages; the tests install keys directly.
+await loadCipher();
 
 const KEY = new Uint8Array(32).fill(3);
 const CORRUPT_WARNING = "[storage] Données principales corrompues — restauration depuis la sauvegarde";

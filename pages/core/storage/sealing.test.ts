@@ -3,9 +3,12 @@ import os from "node:os";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { initSealing, isSealed, openSecret, sealSecret, sealingState, setSealingKey, tryOpenSecret, SEALED_PREFIX } from "./sealing.js";
+import { initSealing, isSealed, loadCipher, openSecret, sealSecret, sealingState, setSealingKey, tryOpenSecret, SEALED_PREFIX } from "./sealing.js";
 import { startProdServer } from "../../../desktop/prodServer.js";
 import { closeServer, startHttpServer, unusedPort, type Running } from "../../../e2e/harness.js";
+
+// The cipher's code is imported on demand in the pages; the tests install keys directly.
+await loadCipher();
 
 const keyA = new Uint8Array(32).fill(7);
 const keyB = new Uint8Array(32).fill(9);
@@ -93,6 +96,19 @@ describe("initSealing against the local web server", () => {
     setSealingKey(null);
     expect(await initSealing(through(base))).toBe("ready");
     expect(tryOpenSecret(sealed)).toBe("s3cr3t");
+  });
+
+  it("a fresh page, whose cipher code is not there yet, gets it with the key: a sealed value opens at once", async () => {
+    expect(await initSealing(through(base))).toBe("ready");
+    const sealed = sealSecret("s3cr3t")!;
+    vi.resetModules();
+    const fresh = await import("./sealing.js");
+    // No key is ever installed without the cipher: a sealed value would read as empty and be lost at the next save.
+    expect(() => fresh.setSealingKey(keyA)).toThrow("chiffrement non chargé");
+    expect(fresh.sealingState()).toBe("idle");
+    expect(await fresh.initSealing(through(base))).toBe("ready");
+    expect(fresh.tryOpenSecret(sealed)).toBe("s3cr3t");
+    expect(fresh.openSecret(fresh.sealSecret("encore"))).toBe("encore");
   });
 
   describe("without a usable key it runs unsealed, never rejecting", () => {

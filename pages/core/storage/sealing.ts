@@ -3,9 +3,9 @@
  * The host gives a 256-bit key to its own pages at /api/page-key; the entry fetches it once,
  * before any store is read, so sealing and opening are synchronous afterwards. Stored form:
  * "enc:v1:" + base64(nonce | ciphertext | tag), AES-256-GCM with a fresh 96-bit nonce each time.
+ * The cipher's code is imported alongside the key, not with the entry: no key is installed
+ * without it, so a sealed value never reads as empty for want of the code.
  */
-import { gcm } from "@noble/ciphers/aes.js";
-import { randomBytes } from "@noble/ciphers/utils.js";
 
 export const SEALED_PREFIX = "enc:v1:";
 export const PAGE_KEY_URL = "/api/page-key";
@@ -20,6 +20,13 @@ export const SEALING_UNAVAILABLE_NOTICE =
 
 export type SealingState = "idle" | "ready" | "unavailable";
 
+interface Cipher {
+  gcm: typeof import("@noble/ciphers/aes.js").gcm;
+  randomBytes: typeof import("@noble/ciphers/utils.js").randomBytes;
+}
+
+let cipher: Cipher | null = null;
+let cipherLoad: Promise<Cipher> | null = null;
 let key: Uint8Array | null = null;
 let state: SealingState = "idle";
 const warned = new Set<string>();
@@ -41,9 +48,27 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-/** Installs a key (or none); the entry does it through `initSealing`, tests directly. */
+/** Imports the cipher once; `initSealing` waits for it, tests that install a key directly too. */
+export function loadCipher(): Promise<void> {
+  cipherLoad ??= Promise.all([import("@noble/ciphers/aes.js"), import("@noble/ciphers/utils.js")]).then(([aes, utils]) => {
+    cipher = { gcm: aes.gcm, randomBytes: utils.randomBytes };
+    return cipher;
+  });
+  cipherLoad.catch(() => {
+    // A failed import is tried again by the next caller.
+    cipherLoad = null;
+  });
+  return cipherLoad.then(() => undefined);
+}
+
+/**
+ * Installs a key (or none); the entry does it through `initSealing`, tests directly once
+ * `loadCipher` has resolved.
+ */
 export function setSealingKey(next: Uint8Array | null): void {
   if (next !== null && next.length !== KEY_BYTES) throw new Error("clé de scellement invalide");
+  // A key without the cipher would read every sealed value as empty, and the next save lose it.
+  if (next !== null && !cipher) throw new Error("chiffrement non chargé");
   key = next ? Uint8Array.from(next) : null;
   state = key ? "ready" : "unavailable";
   warned.clear();
@@ -54,10 +79,14 @@ export function setSealingKey(next: Uint8Array | null): void {
  * memory only.
  */
 export async function initSealing(fetchImpl: typeof fetch = fetch, limitMs = INIT_LIMIT_MS): Promise<SealingState> {
+  // The cipher's code comes while the key is asked for.
+  const code = loadCipher();
+  code.catch(() => undefined);
   try {
     const res = await fetchImpl(PAGE_KEY_URL, { cache: "no-store", signal: AbortSignal.timeout(limitMs) });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const body = (await res.json()) as { key?: unknown };
+    await code;
     const bytes = typeof body.key === "string" ? fromBase64(body.key) : null;
     if (!bytes || bytes.length !== KEY_BYTES) throw new Error("réponse sans clé valide");
     setSealingKey(bytes);
@@ -82,9 +111,9 @@ export function isSealed(text: unknown): text is string {
 
 /** The sealed form of `clear`, or null when there is no key (the caller must not store it). */
 export function sealSecret(clear: string): string | null {
-  if (!key) return null;
-  const nonce = randomBytes(NONCE_BYTES);
-  const sealed = gcm(key, nonce).encrypt(new TextEncoder().encode(clear));
+  if (!key || !cipher) return null;
+  const nonce = cipher.randomBytes(NONCE_BYTES);
+  const sealed = cipher.gcm(key, nonce).encrypt(new TextEncoder().encode(clear));
   const out = new Uint8Array(NONCE_BYTES + sealed.length);
   out.set(nonce, 0);
   out.set(sealed, NONCE_BYTES);
@@ -97,11 +126,11 @@ export function sealSecret(clear: string): string | null {
  */
 export function tryOpenSecret(stored: string): string | null {
   if (!isSealed(stored)) return stored;
-  if (!key) return null;
+  if (!key || !cipher) return null;
   const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
   if (!bytes || bytes.length < NONCE_BYTES + TAG_BYTES) return null;
   try {
-    const clear = gcm(key, bytes.subarray(0, NONCE_BYTES)).decrypt(bytes.subarray(NONCE_BYTES));
+    const clear = cipher.gcm(key, bytes.subarray(0, NONCE_BYTES)).decrypt(bytes.subarray(NONCE_BYTES));
     return new TextDecoder("utf-8", { fatal: true }).decode(clear);
   } catch {
     return null;
