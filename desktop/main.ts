@@ -73,8 +73,9 @@ export async function startHost(settings: HostSettings): Promise<Host> {
 
   const profileDir = () => path.join(settings.userData, "browser-profile");
 
-  async function createWindow(): Promise<void> {
+  async function createWindow(pagesReady?: Promise<unknown>): Promise<void> {
     win = await openAppWindow({
+      pagesReady,
       profileDir: profileDir(),
       engine: engine ?? undefined,
       pagesUrl: `${origin}/`,
@@ -148,20 +149,23 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   };
 
   try {
+    // The backend and the window's browser start together; the browser's own start opens the
+    // window on the dark splash, made ready (bridge, links, size) while the host waits, and it
+    // goes to the pages once both answer.
     backend = startBackendChild(settings);
-    await startWeb();
-    // The window's browser starts while the host waits (as a desktop shell is up before its
-    // window); its window appears only once the waits are over.
     if (settings.display) engine = startWindowEngine({ profileDir: profileDir(), env: settings.env, size: WINDOW_SIZE });
-    await Promise.allSettled([
+    await startWeb();
+    const waits = Promise.allSettled([
       waitForHttp(origin, settings.waitLimitMs, settings.waitPauseMs),
       waitForHttp(`http://127.0.0.1:${settings.backendPort}/api/health`, settings.waitLimitMs, settings.waitPauseMs),
     ]);
-    if (settings.display) await createWindow();
-    else
+    if (settings.display) await Promise.all([createWindow(waits), waits]);
+    else {
+      await waits;
       console.log(
         `[desktop] Aucun affichage graphique : pas de fenêtre, Telvoro reste servi sur ${origin} avec le backend jusqu'à l'interruption (Ctrl+C).`,
       );
+    }
     updates = setupUpdateChannels({
       settings,
       channels,
@@ -224,8 +228,9 @@ export async function main(argv: string[] = process.argv.slice(2), env: NodeJS.P
   return code;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
+/** The program run to its end: the process exits with its code, an unexpected failure in an error box. */
+export function run(argv: string[] = process.argv.slice(2)): void {
+  main(argv).then(
     (code) => process.exit(code),
     (err: unknown) => {
       showErrorBox(STARTUP_ERROR_TITLE, err instanceof Error ? (err.stack ?? err.message) : String(err));
@@ -233,3 +238,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
   );
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) run();

@@ -1,6 +1,5 @@
-import { spawn } from "node:child_process";
 import { chromium, type BrowserContext, type LaunchOptions } from "playwright-core";
-import { CHROMIUM_FLAGS, CHROMIUM_LOCALE, chromiumEnv, chromiumLaunchOptions, findChromium, sandboxEnabled } from "../../platform/chromium.js";
+import { CHROMIUM_LOCALE, chromiumLaunchOptions } from "../../platform/chromium.js";
 
 /**
  * The application window: the installed Chromium in app mode (no tabs, no menu) with a persistent
@@ -18,25 +17,10 @@ export function launchAppWindow(userDataDir: string, extra: LaunchOptions = {}):
 }
 
 /**
- * The application window's engine started ahead of its window: the same persistent-profile
- * Chromium with no window at all. It resolves once the first window exists, which
- * `openAppWindowIn` asks for; until then nothing is on screen.
+ * The application window's engine: the same persistent-profile Chromium, whose own start opens
+ * the app-mode window on `url` (no second Chromium hands the address over), so the browser and
+ * its window come up while the host is still waiting for its servers.
  */
-export function launchAppEngine(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
-  return launchAppWindow(userDataDir, { timeout: 120_000, ...extra, args: ["--no-startup-window", ...(extra.args ?? [])] });
-}
-
-/**
- * Opens an app-mode window in the Chromium already running on `userDataDir`: a short-lived
- * Chromium process hands the address to it through Chromium's own per-profile socket and exits.
- */
-export function openAppWindowIn(userDataDir: string, url: string, args: string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<void> {
-  const executablePath = findChromium(env);
-  if (!executablePath) return Promise.reject(new Error("Chromium introuvable : installez chromium ou définissez CHROME_PATH"));
-  const flags = [...CHROMIUM_FLAGS, ...(sandboxEnabled() ? [] : ["--no-sandbox"]), `--user-data-dir=${userDataDir}`, ...args, `--app=${url}`];
-  return new Promise((resolve, reject) => {
-    const child = spawn(executablePath, flags, { env: chromiumEnv(env), stdio: "ignore" });
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`Ouverture de la fenêtre refusée par Chromium (code ${code})`))));
-  });
+export function launchAppEngine(userDataDir: string, url: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
+  return launchAppWindow(userDataDir, { timeout: 120_000, ...extra, args: [...(extra.args ?? []), `--app=${url}`] });
 }

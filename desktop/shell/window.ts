@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "pl
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ACCEPT_LANGUAGE } from "../../platform/chromium.js";
-import { launchAppEngine, openAppWindowIn } from "./appWindow.js";
+import { launchAppEngine } from "./appWindow.js";
 import { newWindowTarget } from "./links.js";
 
 export interface Size {
@@ -36,6 +36,8 @@ export interface AppWindowOptions {
   engine?: WindowEngine;
   /** How often the minimum size is enforced, in ms. */
   minSizeCheckMs?: number;
+  /** Settled once the pages can be loaded: the window is made ready meanwhile, then goes to them. */
+  pagesReady?: Promise<unknown>;
 }
 
 export interface AppWindow {
@@ -127,12 +129,12 @@ export interface WindowEngine {
 }
 
 /**
- * Starts the window's browser ahead of the window, so that its start-up overlaps the host's
- * waits; no window is on screen until `openAppWindow`.
+ * Starts the window's browser, its window on the dark splash page, so that both come up while
+ * the host waits for its servers; `openAppWindow` then takes that window to the pages.
  */
 export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" | "env" | "size">): WindowEngine {
   prepareProfile(options.profileDir);
-  const context = launchAppEngine(options.profileDir, {
+  const context = launchAppEngine(options.profileDir, SPLASH_URL, {
     // The host quits on signals itself: the browser is closed as part of its clean-up.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -157,7 +159,6 @@ export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" |
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const engine = options.engine ?? startWindowEngine(options);
-  await openAppWindowIn(engine.profileDir, SPLASH_URL, [`--window-size=${options.size.width},${options.size.height}`], engine.env);
   const context = await engine.context;
   let main: Page | null = context.pages()[0] ?? (await context.waitForEvent("page"));
   let closed = false;
@@ -242,7 +243,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
   await setBounds({ width: options.size.width, height: options.size.height });
 
-  try {
+  await options.pagesReady;
+  // Closed while the host was waiting: the quit is under way.
+  if (main) try {
     await main.goto(options.pagesUrl, { waitUntil: "domcontentloaded" });
   } catch (err) {
     // The pages may not answer yet; the window stays open on what Chromium shows.
