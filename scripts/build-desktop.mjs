@@ -30,6 +30,20 @@ const ownAddress = {
   },
 };
 
+/**
+ * The packages left outside are CommonJS: loaded with require(), as they would be from CommonJS,
+ * rather than imported, which has Node scan the whole of each (playwright-core's several megabytes)
+ * for its export names before the host can start.
+ */
+const required = {
+  name: "required",
+  setup(b) {
+    const filter = new RegExp(`^(${DESKTOP_EXTERNAL.map((e) => e.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})$`);
+    b.onResolve({ filter }, (args) => (args.namespace === "required" ? { path: args.path, external: true } : { path: args.path, namespace: "required" }));
+    b.onLoad({ filter: /.*/, namespace: "required" }, (args) => ({ contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: "js", resolveDir: root }));
+  },
+};
+
 await build({
   entryPoints: [entry],
   outfile: DESKTOP_BUNDLE,
@@ -38,7 +52,7 @@ await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  plugins: [ownAddress],
+  plugins: [ownAddress, required],
   // Bundled CommonJS packages call require() for Node's own modules; an ES module has none.
   banner: { js: 'import { createRequire as __telvoroRequire } from "node:module"; const require = __telvoroRequire(import.meta.url);' },
   legalComments: "none",
