@@ -119,8 +119,9 @@ describe("readProcesses", () => {
 });
 
 describe("createProcessRanker", () => {
-  // Each step: seconds since the previous one and the processes then (pid -> [name, ticks, status?]);
-  // no process gains more than the elapsed time on the fixture's two processors (200 ticks a second).
+  // Each step: seconds since the previous one and the processes then (pid -> [name, ticks, status?],
+  // ticks -1 for a record cut short); no process gains more than the elapsed time on the fixture's
+  // two processors (200 ticks a second).
   type Procs = Record<string, [string, number, string?]>;
   const many: Procs = Object.fromEntries(Array.from({ length: 20 }, (_v, i) => [String(100 + i), [`small${i}`, i, "VmRSS:\t 4 kB\n"]]));
   const steps: Array<[string, number, Procs]> = [
@@ -128,6 +129,8 @@ describe("createProcessRanker", () => {
     ["a small one overtakes by what 10 s allow", 10, { ...many, "1": ["init", 5000], "2": ["kworker", 4000], "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007] }],
     ["a new process, a leader gone", 2, { ...many, "2": ["kworker", 4000], "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380] }],
     ["a number taken again, equal times in the directory's order", 1, { ...many, "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000] }],
+    ["a process unreadable once", 1, { ...many, "3": ["db", 3000], "4": ["web", -1], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000] }],
+    ["then read again with all its time", 1, { ...many, "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000] }],
     ["one of the first unreadable between the reads", 60, { ...many, "3": ["db", 3000, ""], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000], "119": ["small19", 9000] }],
   ];
 
@@ -142,7 +145,9 @@ describe("createProcessRanker", () => {
         for (const pid of readdirSync(path.join(fx.dir, "proc"), { withFileTypes: true }))
           if (pid.isDirectory() && /^\d+$/.test(pid.name) && !(pid.name in procs)) rmSync(path.join(fx.dir, "proc", pid.name), { recursive: true });
         writeProc(fx.dir, {
-          processes: Object.fromEntries(Object.entries(procs).map(([pid, [name, t, status]]) => [pid, [statLine(Number(pid), name, t, 0), status ?? "VmRSS:\t 1024 kB\n"]])),
+          processes: Object.fromEntries(
+            Object.entries(procs).map(([pid, [name, t, status]]) => [pid, [t < 0 ? `${pid} (${name}) S` : statLine(Number(pid), name, t, 0), status ?? "VmRSS:\t 1024 kB\n"]]),
+          ),
         });
         // An unreadable status is a process that ended between its two reads.
         for (const [pid, [, , status]] of Object.entries(procs)) if (status === "") rmSync(path.join(fx.dir, "proc", pid, "status"));

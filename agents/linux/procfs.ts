@@ -286,6 +286,9 @@ const USER_HZ = 100;
 /** Open stat files kept between collections at most, well under any descriptor limit. */
 export const KEPT_STAT_FILES = 1024;
 
+/** The `at` of a process whose last read failed. */
+const UNKNOWN = -1;
+
 interface Known {
   /** The stat file kept open, -1 when none is kept. */
   fd: number;
@@ -366,7 +369,7 @@ export function createProcessRanker(root: string, limit: number): ProcessRanker 
       generation += 1;
       // Ticks a process may have gained since `since`, with room for the counters' rounding.
       const growth = (since: number): number =>
-        listedAt === null || maxCpus <= 0 || now < since ? Infinity : Math.ceil(((now - since) * USER_HZ * maxCpus * 1.25) / 1000) + 2 * maxCpus;
+        listedAt === null || maxCpus <= 0 || since === UNKNOWN || now < since ? Infinity : Math.ceil(((now - since) * USER_HZ * maxCpus * 1.25) / 1000) + 2 * maxCpus;
 
       // Every process read: its number, time and place in the directory.
       const readPids: number[] = [];
@@ -396,8 +399,9 @@ export function createProcessRanker(root: string, limit: number): ProcessRanker 
           // the process ended or cannot be read: skipped
         }
         if (t < 0) {
+          // Its time is unknown: it is read again next time, whatever the bound.
           drop(k);
-          known.delete(pid);
+          k.at = UNKNOWN;
           return;
         }
         k.ticks = t;
@@ -440,7 +444,7 @@ export function createProcessRanker(root: string, limit: number): ProcessRanker 
         // One of the first ended between the reads: past them, every process is read and ranked.
         if (n >= order.length && !complete) {
           complete = true;
-          for (const w of waiting) if (known.get(w.pid) === w.k && w.k.at !== now) readOne(w.pid, w.k, w.dir);
+          for (const w of waiting) if (w.k.at !== now && w.k.at !== UNKNOWN) readOne(w.pid, w.k, w.dir);
           order = ranked(readTicks, readDir);
         }
         return n < order.length ? readPids[order[n] as number] : undefined;
