@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type LaunchOptions } from "playwright-core";
+import type { BrowserContext, LaunchOptions } from "playwright-core";
 import { CHROMIUM_LOCALE, chromiumLaunchOptions } from "../../platform/chromium.js";
 
 /**
@@ -6,7 +6,10 @@ import { CHROMIUM_LOCALE, chromiumLaunchOptions } from "../../platform/chromium.
  * profile, so page storage survives restarts. Playwright talks to it over a pipe, never a
  * remote-debugging port; the "controlled by automation" bar is left out.
  */
-export function launchAppWindow(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
+export async function launchAppWindow(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
+  // Loaded when the window starts (a third of a second of the host's start), after the backend
+  // child is on its way.
+  const { chromium } = await import("playwright-core");
   return chromium.launchPersistentContext(userDataDir, {
     ...chromiumLaunchOptions({ headless: false, ...extra }),
     ignoreDefaultArgs: ["--enable-automation"],
