@@ -73,9 +73,8 @@ export async function startHost(settings: HostSettings): Promise<Host> {
 
   const profileDir = () => path.join(settings.userData, "browser-profile");
 
-  async function createWindow(pagesReady?: Promise<unknown>): Promise<void> {
+  async function createWindow(): Promise<void> {
     win = await openAppWindow({
-      pagesReady,
       profileDir: profileDir(),
       engine: engine ?? undefined,
       pagesUrl: `${origin}/`,
@@ -149,23 +148,20 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   };
 
   try {
-    // The backend and the window's browser start together; the browser's own start opens the
-    // window on the dark splash, made ready (bridge, links, size) while the host waits, and it
-    // goes to the pages once both answer.
+    // The backend and the window's browser start together, so that both start-ups overlap the
+    // host's waits; the window appears only once the waits are over.
     backend = startBackendChild(settings);
     if (settings.display) engine = startWindowEngine({ profileDir: profileDir(), env: settings.env, size: WINDOW_SIZE });
     await startWeb();
-    const waits = Promise.allSettled([
+    await Promise.allSettled([
       waitForHttp(origin, settings.waitLimitMs, settings.waitPauseMs),
       waitForHttp(`http://127.0.0.1:${settings.backendPort}/api/health`, settings.waitLimitMs, settings.waitPauseMs),
     ]);
-    if (settings.display) await Promise.all([createWindow(waits), waits]);
-    else {
-      await waits;
+    if (settings.display) await createWindow();
+    else
       console.log(
         `[desktop] Aucun affichage graphique : pas de fenêtre, Telvoro reste servi sur ${origin} avec le backend jusqu'à l'interruption (Ctrl+C).`,
       );
-    }
     updates = setupUpdateChannels({
       settings,
       channels,

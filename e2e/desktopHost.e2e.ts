@@ -293,17 +293,14 @@ describe.skipIf(XVFB_MISSING !== null)("desktop host window", () => {
     expect(page.url()).toBe(`http://127.0.0.1:${web}/`);
   });
 
-  it("with the backend unreachable, keeps the window on its dark splash until the health wait gives up", async () => {
+  it("with the backend unreachable, shows the window only once the health wait gives up", async () => {
     const limit = 1_500;
     const t0 = Date.now();
     const opening = open({ env: { ...display.env, STANDIN_EXIT: "7" }, waitLimitMs: limit, waitPauseMs: 100 });
     await new Promise((r) => setTimeout(r, limit / 2));
     if (!XTOOLS_MISSING) {
-      // The browser's own start opened the window; the pages (titled "Telvoro") are not in it yet.
-      const x = (args: string[]) => spawnSync("xdotool", args, { env: display.env, encoding: "utf8" }).stdout.trim();
-      const visible = x(["search", "--onlyvisible", "--class", "^Telvoro$"]).split("\n").filter(Boolean);
-      expect(visible).toHaveLength(1);
-      expect(x(["getwindowname", visible[0] as string])).not.toBe("Telvoro");
+      const visible = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: display.env, encoding: "utf8" }).stdout.trim();
+      expect(visible).toBe("");
     }
     const { host } = await opening;
     expect(Date.now() - t0).toBeGreaterThanOrEqual(limit);

@@ -1,5 +1,7 @@
+import { spawn } from "node:child_process";
 import type { BrowserContext, LaunchOptions } from "playwright-core";
-import { CHROMIUM_LOCALE, chromiumLaunchOptions } from "../../platform/chromium.js";
+import { CHROMIUM_FLAGS, CHROMIUM_LOCALE, chromiumEnv, chromiumLaunchOptions, findChromium, sandboxEnabled } from "../../platform/chromium.js";
+import { handOffCommandLine, type HandoffOptions } from "./singletonHandoff.js";
 
 /**
  * The application window: the installed Chromium in app mode (no tabs, no menu) with a persistent
@@ -20,10 +22,48 @@ export async function launchAppWindow(userDataDir: string, extra: LaunchOptions 
 }
 
 /**
- * The application window's engine: the same persistent-profile Chromium, whose own start opens
- * the app-mode window on `url` (no second Chromium hands the address over), so the browser and
- * its window come up while the host is still waiting for its servers.
+ * The application window's engine started ahead of its window: the same persistent-profile
+ * Chromium with no window at all. It resolves once the first window exists, which
+ * `openAppWindowIn` asks for; until then nothing is on screen.
  */
-export function launchAppEngine(userDataDir: string, url: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
-  return launchAppWindow(userDataDir, { timeout: 120_000, ...extra, args: [...(extra.args ?? []), `--app=${url}`] });
+export function launchAppEngine(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
+  return launchAppWindow(userDataDir, { timeout: 120_000, ...extra, args: ["--no-startup-window", ...(extra.args ?? [])] });
+}
+
+export interface OpenInOptions extends Pick<HandoffOptions, "connectLimitMs" | "ackLimitMs" | "signal"> {
+  /** Starts Chromium's own launcher; a spawn of the given executable by default. */
+  launch?(executablePath: string, flags: string[], env: NodeJS.ProcessEnv): Promise<void>;
+}
+
+function spawnLauncher(executablePath: string, flags: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(executablePath, flags, { env, stdio: "ignore" });
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`Ouverture de la fenêtre refusée par Chromium (code ${code})`))));
+  });
+}
+
+/**
+ * Opens an app-mode window in the Chromium already running on `userDataDir`. The command line a
+ * second Chromium would carry is handed to the running one over its per-profile socket directly;
+ * when that cannot be done (no socket, no answer), a short-lived Chromium process hands it over
+ * itself and exits, so the window opens either way.
+ */
+export async function openAppWindowIn(
+  userDataDir: string,
+  url: string,
+  args: string[] = [],
+  env: NodeJS.ProcessEnv = process.env,
+  options: OpenInOptions = {},
+): Promise<void> {
+  const executablePath = findChromium(env);
+  if (!executablePath) throw new Error("Chromium introuvable : installez chromium ou définissez CHROME_PATH");
+  const flags = [...CHROMIUM_FLAGS, ...(sandboxEnabled() ? [] : ["--no-sandbox"]), `--user-data-dir=${userDataDir}`, ...args, `--app=${url}`];
+  try {
+    await handOffCommandLine(userDataDir, [executablePath, ...flags], options);
+    return;
+  } catch (err) {
+    if (options.signal?.aborted) throw err;
+  }
+  await (options.launch ?? spawnLauncher)(executablePath, flags, chromiumEnv(env));
 }

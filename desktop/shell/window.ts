@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Route, Request } from "pl
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ACCEPT_LANGUAGE } from "../../platform/chromium.js";
-import { launchAppEngine } from "./appWindow.js";
+import { launchAppEngine, openAppWindowIn } from "./appWindow.js";
 import { newWindowTarget } from "./links.js";
 
 export interface Size {
@@ -36,8 +36,6 @@ export interface AppWindowOptions {
   engine?: WindowEngine;
   /** How often the minimum size is enforced, in ms. */
   minSizeCheckMs?: number;
-  /** Settled once the pages can be loaded: the window is made ready meanwhile, then goes to them. */
-  pagesReady?: Promise<unknown>;
 }
 
 export interface AppWindow {
@@ -129,12 +127,12 @@ export interface WindowEngine {
 }
 
 /**
- * Starts the window's browser, its window on the dark splash page, so that both come up while
- * the host waits for its servers; `openAppWindow` then takes that window to the pages.
+ * Starts the window's browser ahead of the window, so that its start-up overlaps the host's
+ * waits; no window is on screen until `openAppWindow`.
  */
 export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" | "env" | "size">): WindowEngine {
   prepareProfile(options.profileDir);
-  const context = launchAppEngine(options.profileDir, SPLASH_URL, {
+  const context = launchAppEngine(options.profileDir, {
     // The host quits on signals itself: the browser is closed as part of its clean-up.
     handleSIGINT: false,
     handleSIGTERM: false,
@@ -159,6 +157,17 @@ export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" |
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const engine = options.engine ?? startWindowEngine(options);
+  // A browser that failed to start has no socket to wait on, and no other Chromium may take its place.
+  const failed = new AbortController();
+  engine.context.catch(() => failed.abort());
+  try {
+    await openAppWindowIn(engine.profileDir, SPLASH_URL, [`--window-size=${options.size.width},${options.size.height}`], engine.env, {
+      signal: failed.signal,
+    });
+  } catch (err) {
+    if (failed.signal.aborted) await engine.context;
+    throw err;
+  }
   const context = await engine.context;
   let main: Page | null = context.pages()[0] ?? (await context.waitForEvent("page"));
   let closed = false;
@@ -243,9 +252,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
   await setBounds({ width: options.size.width, height: options.size.height });
 
-  await options.pagesReady;
-  // Closed while the host was waiting: the quit is under way.
-  if (main) try {
+  try {
     await main.goto(options.pagesUrl, { waitUntil: "domcontentloaded" });
   } catch (err) {
     // The pages may not answer yet; the window stays open on what Chromium shows.
