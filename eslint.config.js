@@ -19,7 +19,7 @@ const layering = Object.entries(layers).map(([files, forbidden]) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "backend/public/", "backend/data/", "backend/server.bundle.mjs", "backend/bundle-chunks/", "agents/dist/", "coverage/"] },
+  { ignores: ["node_modules/", "dist/", "backend/public/", "backend/data/", "backend/server.bundle.mjs", "backend/bundle-chunks/", "desktop/main.bundle.mjs", "agents/dist/", "coverage/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,10 +1,11 @@
 // The Linux agent against Debian's prometheus-node-exporter, both scraped the same way in the same run.
-// Headline: the uncached collection, what every scrape costs a scraper polling every 15 s or more
-// (past the agent's 10 s document cache): 200 interleaved GETs each, median latency and processor
-// time per request. Resident memory against a bare Node HTTP server that answered the same requests.
-// For information: the cached answer, and the directory walk that runs on its own slower refresh.
+// Headline: a scraper polling every 15 s (past the agent's 10 s document cache), so each scrape finds
+// the process as it really is then, cold: processor time of the whole process (every thread, idle
+// time between scrapes included) per scrape, and resident memory against a bare Node HTTP server.
+// For information: the same uncached collection scraped back to back (200 interleaved GETs, the
+// process kept hot), the cached answer, and the directory walk that runs on its own slower refresh.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -16,6 +17,9 @@ import { median, ratioLine } from "./stats.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const REQUESTS = 200;
+/** The real scrape interval, and how many scrapes of it (BENCH_AGENT_SCRAPES, 10 by default). */
+const INTERVAL_MS = 15_000;
+const SCRAPES = Math.max(2, Number(process.env.BENCH_AGENT_SCRAPES) || 10);
 const EXPORTER = "/usr/bin/prometheus-node-exporter";
 const TICK_MS = 1000 / Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
 
@@ -67,6 +71,18 @@ const cpuMs = (pid: number): number => {
   const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   return (Number(f[11]) + Number(f[12])) * TICK_MS;
 };
+/** Processor time of every thread of a process, in ms, from the scheduler's nanosecond counters. */
+const threadsCpuMs = (pid: number): number => {
+  let ns = 0;
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ", 1)[0]);
+    } catch {
+      // a thread that ended between the listing and the read
+    }
+  }
+  return ns / 1e6;
+};
 const rssKb = (pid: number): number => Number(/VmRSS:\s*(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? NaN);
 
 async function stop(peer: Peer): Promise<void> {
@@ -93,6 +109,34 @@ async function scrape(peers: Peer[]): Promise<Map<string, { latency: number; cpu
   );
 }
 
+/**
+ * Each peer scraped every INTERVAL_MS, the peers' scrapes spread over the interval so they never
+ * overlap; processor time per scrape over whole intervals, the idle time between scrapes included.
+ */
+async function scrapeAtInterval(peers: Peer[]): Promise<Map<string, { latency: number; cpu: number }>> {
+  const times = new Map(peers.map((p) => [p.name, [] as number[]]));
+  const cpuBefore = new Map(peers.map((p) => [p.name, threadsCpuMs(p.child.pid as number)]));
+  const cpuAfter = new Map<string, number>();
+  const t0 = performance.now();
+  const sleepUntil = (at: number) => new Promise((r) => setTimeout(r, Math.max(0, t0 + at - performance.now())));
+  for (let i = 0; i <= SCRAPES; i++) {
+    for (const [k, p] of peers.entries()) {
+      await sleepUntil(i * INTERVAL_MS + (k * INTERVAL_MS) / peers.length);
+      if (i === SCRAPES) {
+        cpuAfter.set(p.name, threadsCpuMs(p.child.pid as number));
+        continue;
+      }
+      const t = performance.now();
+      const status = await get(p.url);
+      times.get(p.name)?.push(performance.now() - t);
+      if (status !== 200) throw new Error(`${p.name} a répondu ${status}`);
+    }
+  }
+  return new Map(
+    peers.map((p) => [p.name, { latency: median(times.get(p.name) ?? []), cpu: ((cpuAfter.get(p.name) ?? 0) - (cpuBefore.get(p.name) ?? 0)) / SCRAPES }]),
+  );
+}
+
 function ensureExporter(): boolean {
   if (existsSync(EXPORTER)) return true;
   if (process.getuid?.() !== 0) return false;
@@ -110,16 +154,19 @@ async function main(): Promise<void> {
 
     const agentPath = path.join(out, "vps-agent-linux");
     const agentEnv = { ...process.env, TELVORO_AGENT_HOST: "127.0.0.1" };
-    const agentPort = await freePort();
-    // Cache off: every request is one whole collection, as for a scraper polling every 15 s.
-    const agent = await start("agent", process.execPath, [agentPath, String(agentPort)], `http://127.0.0.1:${agentPort}/metrics`, {
-      ...agentEnv,
-      TELVORO_AGENT_CACHE_MS: "0",
-    });
-    peers.push(agent);
-    const cachedPort = await freePort();
-    const cached = await start("cached", process.execPath, [agentPath, String(cachedPort)], `http://127.0.0.1:${cachedPort}/metrics`, agentEnv);
-    peers.push(cached);
+    const hasExporter = ensureExporter();
+    if (!hasExporter) console.log("prometheus-node-exporter absent (paquet Debian non installé, et pas root pour l'installer) : rapports latence et CPU sautés");
+    const startExporter = async (name: string): Promise<Peer> => {
+      const port = await freePort();
+      const peer = await start(name, EXPORTER, [`--web.listen-address=127.0.0.1:${port}`], `http://127.0.0.1:${port}/metrics`);
+      peers.push(peer);
+      return peer;
+    };
+
+    // Scrapes every 15 s: the agent as installed (its 10 s cache on), fresh processes.
+    const slowPort = await freePort();
+    const slow = await start("agent", process.execPath, [agentPath, String(slowPort)], `http://127.0.0.1:${slowPort}/metrics`, agentEnv);
+    peers.push(slow);
     const barePort = await freePort();
     const bare = await start(
       "bare",
@@ -128,32 +175,47 @@ async function main(): Promise<void> {
       `http://127.0.0.1:${barePort}/`,
     );
     peers.push(bare);
-
-    let exporter: Peer | null = null;
-    if (ensureExporter()) {
-      const port = await freePort();
-      exporter = await start("exporter", EXPORTER, [`--web.listen-address=127.0.0.1:${port}`], `http://127.0.0.1:${port}/metrics`);
-      peers.push(exporter);
-    } else {
-      console.log("prometheus-node-exporter absent (paquet Debian non installé, et pas root pour l'installer) : rapports latence et CPU sautés");
+    const slowPeers = [slow, ...(hasExporter ? [await startExporter("exporter")] : [])];
+    console.log(`${SCRAPES} relevés toutes les ${INTERVAL_MS / 1000} s par programme…`);
+    const interval = await scrapeAtInterval(slowPeers);
+    const a15 = interval.get("agent");
+    const e15 = interval.get("exporter");
+    if (!a15) throw new Error("pas de mesure de l'agent");
+    console.log(`agent Linux, un relevé toutes les 15 s : latence médiane ${a15.latency.toFixed(2)} ms, CPU ${a15.cpu.toFixed(3)} ms/relevé (${SCRAPES} relevés)`);
+    if (e15) {
+      console.log(`node-exporter, un relevé toutes les 15 s : latence médiane ${e15.latency.toFixed(2)} ms, CPU ${e15.cpu.toFixed(3)} ms/relevé`);
+      console.log(ratioLine("CPU par relevé toutes les 15 s, agent ÷ node-exporter", a15.cpu, e15.cpu, 1.0));
+      console.log(ratioLine("latence médiane d'un relevé toutes les 15 s, agent ÷ node-exporter", a15.latency, e15.latency, 1.5));
     }
-
-    const figures = await scrape(peers);
-    const a = figures.get("agent");
-    const c = figures.get("cached");
-    const e = exporter ? figures.get("exporter") : undefined;
-    if (!a || !c) throw new Error("pas de mesure de l'agent");
-    console.log(`agent Linux, collecte sans cache : latence médiane ${a.latency.toFixed(2)} ms, CPU ${a.cpu.toFixed(3)} ms/requête (${REQUESTS} requêtes)`);
-    if (e) {
-      console.log(`node-exporter : latence médiane ${e.latency.toFixed(2)} ms, CPU ${e.cpu.toFixed(3)} ms/requête`);
-      console.log(ratioLine("latence médiane /metrics sans cache, agent ÷ node-exporter", a.latency, e.latency, 1.5));
-      console.log(ratioLine("CPU par requête sans cache, agent ÷ node-exporter", a.cpu, e.cpu, 1.5));
-    }
-    const agentRss = rssKb(agent.child.pid as number);
+    const agentRss = rssKb(slow.child.pid as number);
     const bareRss = rssKb(bare.child.pid as number);
     console.log(`mémoire résidente : agent ${(agentRss / 1024).toFixed(1)} Mio, serveur Node nu ${(bareRss / 1024).toFixed(1)} Mio`);
     console.log(ratioLine("mémoire résidente, agent ÷ serveur Node nu", agentRss, bareRss, 1.3));
 
+    // For information, the figures as measured before: the same collection scraped back to back.
+    const agentPort = await freePort();
+    const agent = await start("hot", process.execPath, [agentPath, String(agentPort)], `http://127.0.0.1:${agentPort}/metrics`, {
+      ...agentEnv,
+      TELVORO_AGENT_CACHE_MS: "0",
+    });
+    peers.push(agent);
+    const cachedPort = await freePort();
+    const cached = await start("cached", process.execPath, [agentPath, String(cachedPort)], `http://127.0.0.1:${cachedPort}/metrics`, agentEnv);
+    peers.push(cached);
+    const hotPeers = [agent, cached, ...(hasExporter ? [await startExporter("hotExporter")] : [])];
+    const figures = await scrape(hotPeers);
+    const a = figures.get("hot");
+    const c = figures.get("cached");
+    const e = figures.get("hotExporter");
+    if (!a || !c) throw new Error("pas de mesure de l'agent");
+    console.log(
+      `pour information, relevés enchaînés sans cache (processus chaud) : agent latence médiane ${a.latency.toFixed(2)} ms, CPU ${a.cpu.toFixed(3)} ms/requête (${REQUESTS} requêtes)` +
+        (e ? `, node-exporter ${e.latency.toFixed(2)} ms, CPU ${e.cpu.toFixed(3)} ms/requête` : ""),
+    );
+    if (e) {
+      console.log(ratioLine("pour information, latence médiane enchaînée sans cache, agent ÷ node-exporter", a.latency, e.latency, 1.5));
+      console.log(ratioLine("pour information, CPU par requête enchaînée sans cache, agent ÷ node-exporter", a.cpu, e.cpu, 1.5));
+    }
     console.log(`pour information, réponse servie du cache de 10 s : latence médiane ${c.latency.toFixed(2)} ms, CPU ${c.cpu.toFixed(3)} ms/requête`);
     // The directory walk of the default watched directories, measured in this process: it runs once
     // per refresh interval, after an answer, never on the request path.
@@ -174,7 +236,7 @@ async function main(): Promise<void> {
       `pour information, parcours des répertoires (${dirs.join(", ")}) : ${median(walls).toFixed(2)} ms, CPU ${perWalk.toFixed(2)} ms, ` +
         `une fois toutes les ${DIR_REFRESH_MS / 1000} s, soit ${share.toFixed(2)} ms de CPU par relevé toutes les 15 s`,
     );
-    if (e) console.log(ratioLine("CPU par relevé toutes les 15 s, parcours compris, agent ÷ node-exporter (pour information)", a.cpu + share, e.cpu));
+    if (e15) console.log(ratioLine("CPU par relevé toutes les 15 s, parcours compris, agent ÷ node-exporter (pour information)", a15.cpu + share, e15.cpu));
   } finally {
     for (const p of peers) await stop(p);
     rmSync(out, { recursive: true, force: true });

@@ -148,11 +148,11 @@ export async function startHost(settings: HostSettings): Promise<Host> {
   };
 
   try {
+    // The backend and the window's browser start together, so that both start-ups overlap the
+    // host's waits; the window appears only once the waits are over.
     backend = startBackendChild(settings);
-    await startWeb();
-    // The window's browser starts while the host waits (as a desktop shell is up before its
-    // window); its window appears only once the waits are over.
     if (settings.display) engine = startWindowEngine({ profileDir: profileDir(), env: settings.env, size: WINDOW_SIZE, pagesUrl: `${origin}/` });
+    await startWeb();
     await Promise.allSettled([
       waitForHttp(origin, settings.waitLimitMs, settings.waitPauseMs),
       waitForHttp(`http://127.0.0.1:${settings.backendPort}/api/health`, settings.waitLimitMs, settings.waitPauseMs),
@@ -224,8 +224,9 @@ export async function main(argv: string[] = process.argv.slice(2), env: NodeJS.P
   return code;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
+/** The program run to its end: the process exits with its code, an unexpected failure in an error box. */
+export function run(argv: string[] = process.argv.slice(2)): void {
+  main(argv).then(
     (code) => process.exit(code),
     (err: unknown) => {
       showErrorBox(STARTUP_ERROR_TITLE, err instanceof Error ? (err.stack ?? err.message) : String(err));
@@ -233,3 +234,5 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
   );
 }
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) run();

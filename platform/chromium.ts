@@ -1,4 +1,4 @@
-import { chromium, type Browser, type LaunchOptions } from "playwright-core";
+import type { Browser, LaunchOptions } from "playwright-core";
 import { findChromium } from "./findChromium.mjs";
 
 export { findChromium };
@@ -45,7 +45,9 @@ export function chromiumLaunchOptions(extra: LaunchOptions = {}): LaunchOptions 
 }
 
 /** Starts the installed Chromium through playwright-core, headless unless told otherwise. */
-export function launchChromium(extra: LaunchOptions = {}): Promise<Browser> {
+export async function launchChromium(extra: LaunchOptions = {}): Promise<Browser> {
+  // Loaded on first use: the processes that never start a browser never pay for it.
+  const { chromium } = await import("playwright-core");
   return chromium.launch(chromiumLaunchOptions(extra));
 }
 

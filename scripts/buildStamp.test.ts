@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildIsCurrent, writeBuildStamp } from "./buildStamp.mjs";
+import { buildIsCurrent, buildState, writeBuildStamp } from "./buildStamp.mjs";
 
 let root = "";
 const put = (rel: string, text = rel) => {
@@ -14,8 +14,8 @@ const put = (rel: string, text = rel) => {
 // A small application folder with what a build reads and what it makes.
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), "telvoro-stamp-"));
-  for (const f of ["pages/core/app/main.tsx", "pages/core/app/main.test.tsx", "backend/server.ts", "agents/vps-agent.ts", "platform/ports.ts", "vite.config.ts", "package.json", "package-lock.json"]) put(f);
-  for (const f of ["dist/index.html", "backend/server.bundle.mjs", "agents/dist/vps-agent", "desktop/public/telvoro-512.png"]) put(f);
+  for (const f of ["pages/core/app/main.tsx", "pages/core/app/main.test.tsx", "backend/server.ts", "agents/vps-agent.ts", "platform/ports.ts", "desktop/main.ts", "vite.config.ts", "package.json", "package-lock.json"]) put(f);
+  for (const f of ["dist/index.html", "backend/server.bundle.mjs", "desktop/main.bundle.mjs", "agents/dist/vps-agent", "desktop/public/telvoro-512.png"]) put(f);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
@@ -31,6 +31,18 @@ describe("the build stamp", () => {
     ["a source added", () => put("pages/core/app/other.ts"), false],
     ["the lock file changed", () => put("package-lock.json", "{}"), false],
     ["the backend changed", () => put("backend/server.ts", "changed"), false],
+    ["the host changed", () => put("desktop/main.ts", "changed"), false],
+    [
+      "a source changed to the same size with its times put back",
+      () => {
+        const file = path.join(root, "backend", "server.ts");
+        const { atime, mtime } = statSync(file);
+        put("backend/server.ts", "BACKEND/SERVER.TS");
+        utimesSync(file, atime, mtime);
+      },
+      false,
+    ],
+    ["the host's bundle gone", () => rmSync(path.join(root, "desktop", "main.bundle.mjs")), false],
     ["an output gone", () => rmSync(path.join(root, "backend", "server.bundle.mjs")), false],
     ["the pages' build gone", () => rmSync(path.join(root, "dist", "index.html")), false],
     ["the window icons gone", () => rmSync(path.join(root, "desktop", "public"), { recursive: true }), false],
@@ -42,5 +54,15 @@ describe("the build stamp", () => {
     writeBuildStamp(root);
     change();
     expect(buildIsCurrent(root)).toBe(current);
+  });
+
+  it("tells a check by times from one by content, and takes the new times when written again", () => {
+    writeBuildStamp(root);
+    expect(buildState(root)).toBe("times");
+    utimesSync(path.join(root, "backend", "server.ts"), new Date(), new Date(Date.now() + 5_000));
+    expect(buildState(root)).toBe("content");
+    // The stamp written again takes the new times: the next check is the cheap one.
+    writeBuildStamp(root);
+    expect(buildState(root)).toBe("times");
   });
 });

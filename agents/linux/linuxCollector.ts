@@ -8,7 +8,7 @@ import {
   type AgentDirectoryEntry, type AgentDiskEntry, type AgentMetrics, type AgentNetworkEntry, type AgentOsInfo, type AgentProcessEntry,
 } from "../shared/metrics.js";
 import {
-  busyPercent, readCpuCount, type ReadDisksOptions, readCpuTimes, readDisks, readLoad, readMeminfo, readNetDev, readOsRelease, readProcesses, readUptimeSeconds,
+  busyPercent, readCpuCount, type ReadDisksOptions, readCpuTimes, readDisks, readLoad, readMeminfo, readNetDev, readOsRelease, createProcessRanker, readUptimeSeconds,
 } from "./procfs.js";
 
 export const CACHE_TTL_MS = 10_000;
@@ -49,6 +49,9 @@ export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Pr
   const hostname = opts.hostname ?? os.hostname;
   const rates = new CounterRates();
   let prevCpu: { idle: number; total: number } | null = null;
+  const processRanker = createProcessRanker(root, TOP_PROC);
+  // The core count of the previous collection (0 before the first): processes are read before it.
+  let cores = 0;
   const dirRefreshMs = opts.dirRefreshMs ?? DIR_REFRESH_MS;
   let dirs: { list: AgentDirectoryEntry[]; at: number } | null = null;
   let walkScheduled = false;
@@ -101,13 +104,14 @@ export function createLinuxCollector(opts: LinuxCollectorOptions = {}): () => Pr
       return out;
     }, {});
 
-    const processes = orDefault<AgentProcessEntry[]>(() => readProcesses(root, TOP_PROC), []);
+    const processes = orDefault<AgentProcessEntry[]>(() => processRanker.rank(clock(), cores), []);
 
     const directories = directorySizes();
 
     const osInfo = orDefault<AgentOsInfo>(() => readOsRelease(root), { name: "Linux", version: "", id: "linux" });
     const uptimeDays = round(readUptimeSeconds(root) / 86_400, 2);
     const cpuCores = readCpuCount(root);
+    cores = cpuCores;
 
     return metricsDocument({
       hostname: hostname(),

@@ -1,9 +1,9 @@
-import { mkdirSync, symlinkSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempDir, writeProc, writeTree, statLine, netDev } from "../testSupport.js";
 import { statfs as statfsPromise } from "node:fs/promises";
-import { parseStat, readDisks, readNetDev, readOsRelease, readProcesses, busyPercent, readMeminfo } from "./procfs.js";
+import { createProcessRanker, parseStat, readDisks, readNetDev, readOsRelease, readProcesses, busyPercent, readMeminfo } from "./procfs.js";
 
 let fx: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -115,6 +115,47 @@ describe("readProcesses", () => {
       { pid: 1, name: "systemd", memMb: 10 },
       { pid: 41, name: "small", memMb: 0 },
     ]);
+  });
+});
+
+describe("createProcessRanker", () => {
+  // Each step: seconds since the previous one and the processes then (pid -> [name, ticks, status?],
+  // ticks -1 for a record cut short); no process gains more than the elapsed time on the fixture's
+  // two processors (200 ticks a second).
+  type Procs = Record<string, [string, number, string?]>;
+  const many: Procs = Object.fromEntries(Array.from({ length: 20 }, (_v, i) => [String(100 + i), [`small${i}`, i, "VmRSS:\t 4 kB\n"]]));
+  const steps: Array<[string, number, Procs]> = [
+    ["first listing", 0, { ...many, "1": ["init", 5000], "2": ["kworker", 4000], "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000] }],
+    ["a small one overtakes by what 10 s allow", 10, { ...many, "1": ["init", 5000], "2": ["kworker", 4000], "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007] }],
+    ["a new process, a leader gone", 2, { ...many, "2": ["kworker", 4000], "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380] }],
+    ["a number taken again, equal times in the directory's order", 1, { ...many, "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000] }],
+    ["a process unreadable once", 1, { ...many, "3": ["db", 3000], "4": ["web", -1], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000] }],
+    ["then read again with all its time", 1, { ...many, "3": ["db", 3000], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000] }],
+    ["one of the first unreadable between the reads", 60, { ...many, "3": ["db", 3000, ""], "4": ["web", 2000], "5": ["cron", 1000], "107": ["small7", 2007], "300": ["build", 380], "2": ["again", 1000], "119": ["small19", 9000] }],
+  ];
+
+  it("lists what a full reading lists, step after step", () => {
+    writeProc(fx.dir);
+    const ranker = createProcessRanker(fx.dir, 5);
+    let now = 1_000;
+    try {
+      for (const [label, seconds, procs] of steps) {
+        now += seconds * 1000;
+        // Rewritten in place, as the kernel's files are, so that a stat file kept open sees the change.
+        for (const pid of readdirSync(path.join(fx.dir, "proc"), { withFileTypes: true }))
+          if (pid.isDirectory() && /^\d+$/.test(pid.name) && !(pid.name in procs)) rmSync(path.join(fx.dir, "proc", pid.name), { recursive: true });
+        writeProc(fx.dir, {
+          processes: Object.fromEntries(
+            Object.entries(procs).map(([pid, [name, t, status]]) => [pid, [t < 0 ? `${pid} (${name}) S` : statLine(Number(pid), name, t, 0), status ?? "VmRSS:\t 1024 kB\n"]]),
+          ),
+        });
+        // An unreadable status is a process that ended between its two reads.
+        for (const [pid, [, , status]] of Object.entries(procs)) if (status === "") rmSync(path.join(fx.dir, "proc", pid, "status"));
+        expect(ranker.rank(now, 2), label).toEqual(readProcesses(fx.dir, 5));
+      }
+    } finally {
+      ranker.close();
+    }
   });
 });
 

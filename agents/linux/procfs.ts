@@ -189,17 +189,15 @@ const statBuffer = Buffer.allocUnsafe(4096);
 
 /** User + system ticks of a stat record in `statBuffer`, read as parseStat reads them; -1 when malformed. */
 function ticksOf(len: number): number {
-  let close = -1;
-  for (let i = len - 1; i >= 0; i -= 1) {
-    if (statBuffer[i] === 0x29) {
-      close = i;
-      break;
-    }
-  }
+  // Buffer searches rather than a byte loop: a scrape every 15 s runs this cold, hundreds of times.
+  const close = len > 0 ? statBuffer.lastIndexOf(0x29, len - 1) : -1;
   if (close === -1) return -1;
   // fields after ") ": state is field 3; utime and stime are fields 14 and 15
   let i = close + 2;
-  for (let field = 3; field < 14 && i < len; i += 1) if (statBuffer[i] === 0x20) field += 1;
+  for (let field = 3; field < 14; field += 1) {
+    i = statBuffer.indexOf(0x20, i) + 1;
+    if (i === 0 || i >= len) return -1;
+  }
   let total = 0;
   for (let n = 0; n < 2; n += 1) {
     let value = 0;
@@ -226,33 +224,12 @@ function readStatRecord(file: string): number {
   }
 }
 
-/**
- * The `limit` processes that used the most processor time since they started, with their resident
- * memory. Every process's stat is read to rank them; names and status only for those kept.
- */
-export function readProcesses(root: string, limit: number): AgentProcessEntry[] {
-  const proc = at(root, "proc");
-  const pids: number[] = [];
-  const ticks: number[] = [];
-  for (const entry of readdirSync(proc)) {
-    const c = entry.charCodeAt(0);
-    if (c < 48 || c > 57 || !/^\d+$/.test(entry)) continue;
-    try {
-      const t = ticksOf(readStatRecord(`${proc}/${entry}/stat`));
-      if (t >= 0) {
-        pids.push(Number(entry));
-        ticks.push(t);
-      }
-    } catch {
-      // the process ended or cannot be read: skipped
-    }
-  }
-  // Stable sort: equal times keep the directory's order.
-  const order = pids.map((_p, i) => i).sort((a, b) => (ticks[b] as number) - (ticks[a] as number));
+/** The first `limit` processes of a ranking (`pidAt(k)`, undefined past its end), with their names and resident memory. */
+function topEntries(proc: string, limit: number, pidAt: (k: number) => number | undefined): AgentProcessEntry[] {
   const out: AgentProcessEntry[] = [];
-  for (const i of order) {
-    if (out.length >= limit) break;
-    const pid = pids[i] as number;
+  for (let k = 0; out.length < limit; k += 1) {
+    const pid = pidAt(k);
+    if (pid === undefined) break;
     let stat: ReturnType<typeof parseStat>;
     let status: string;
     try {
@@ -266,6 +243,218 @@ export function readProcesses(root: string, limit: number): AgentProcessEntry[] 
     out.push({ pid, name: stat.name, memMb: round((rss ? Number(rss[1]) : 0) / 1024, 1) });
   }
   return out;
+}
+
+/** Indexes of `ticks` ranked highest first; equal times keep the directory's order. */
+function ranked(ticks: number[], dirIndex: number[]): number[] {
+  return ticks.map((_t, i) => i).sort((a, b) => (ticks[b] as number) - (ticks[a] as number) || (dirIndex[a] as number) - (dirIndex[b] as number));
+}
+
+const isPidEntry = (entry: string): boolean => {
+  const c = entry.charCodeAt(0);
+  return c >= 48 && c <= 57 && /^\d+$/.test(entry);
+};
+
+/**
+ * The `limit` processes that used the most processor time since they started, with their resident
+ * memory. Every process's stat is read to rank them; names and status only for those kept.
+ */
+export function readProcesses(root: string, limit: number): AgentProcessEntry[] {
+  const proc = at(root, "proc");
+  const pids: number[] = [];
+  const ticks: number[] = [];
+  const dirIndex: number[] = [];
+  for (const entry of readdirSync(proc)) {
+    if (!isPidEntry(entry)) continue;
+    try {
+      const t = ticksOf(readStatRecord(`${proc}/${entry}/stat`));
+      if (t >= 0) {
+        pids.push(Number(entry));
+        ticks.push(t);
+        dirIndex.push(dirIndex.length);
+      }
+    } catch {
+      // the process ended or cannot be read: skipped
+    }
+  }
+  const order = ranked(ticks, dirIndex);
+  return topEntries(proc, limit, (k) => (k < order.length ? pids[order[k] as number] : undefined));
+}
+
+/** Clock ticks per second of the times in /proc/<pid>/stat (USER_HZ, 100 on every Linux Node runs on). */
+const USER_HZ = 100;
+/** Open stat files kept between collections at most, well under any descriptor limit. */
+export const KEPT_STAT_FILES = 1024;
+
+/** The `at` of a process whose last read failed. */
+const UNKNOWN = -1;
+
+interface Known {
+  /** The stat file kept open, -1 when none is kept. */
+  fd: number;
+  /** Its accumulated time when last read… */
+  ticks: number;
+  /** …and when that was (monotonic ms). */
+  at: number;
+}
+
+export interface ProcessRanker {
+  /** The same list as readProcesses; `cpus` is the machine's processor count, `now` the monotonic time in ms. */
+  rank(now: number, cpus: number): AgentProcessEntry[];
+  /** Closes the stat files kept open. */
+  close(): void;
+}
+
+/**
+ * readProcesses kept from one collection to the next, for an agent scraped every few seconds.
+ * A process's accumulated time grows at most by the elapsed time on every processor, so one whose
+ * last reading plus that growth stays below the times read now cannot be among the first: its stat
+ * is not read again (on a server up for days, the leaders are far ahead of the many small processes).
+ * The stat files of the processes are kept open and read again from their start, which spares the
+ * look-up of each /proc/<pid> path; a file whose process ended fails to read and is dropped, so a
+ * number taken again by a new process is opened afresh.
+ */
+export function createProcessRanker(root: string, limit: number): ProcessRanker {
+  const proc = at(root, "proc");
+  const known = new Map<number, Known & { seen: number }>();
+  let kept = 0;
+  let generation = 0;
+  /** When the last listing was taken: a process not in it started after. */
+  let listedAt: number | null = null;
+  /** The last time among the first `limit` of the previous collection: most processes stay below it. */
+  let lastThreshold = -1;
+  let maxCpus = 0;
+
+  const drop = (k: Known): void => {
+    if (k.fd >= 0) {
+      try {
+        closeSync(k.fd);
+      } catch {
+        // already gone
+      }
+      kept -= 1;
+      k.fd = -1;
+    }
+  };
+
+  /** The stat record of `pid` into statBuffer, through its kept file when there is one. */
+  const readStat = (pid: number, k: Known): number => {
+    if (k.fd >= 0) {
+      try {
+        const len = readSync(k.fd, statBuffer, 0, statBuffer.length, 0);
+        if (len > 0) return len;
+      } catch {
+        // the process ended, or its number now names another: open it again
+      }
+      drop(k);
+    }
+    const fd = openSync(`${proc}/${pid}/stat`, "r");
+    let len: number;
+    try {
+      len = readSync(fd, statBuffer, 0, statBuffer.length, 0);
+    } catch (err) {
+      closeSync(fd);
+      throw err;
+    }
+    if (kept < KEPT_STAT_FILES) {
+      k.fd = fd;
+      kept += 1;
+    } else closeSync(fd);
+    return len;
+  };
+
+  return {
+    rank(now, cpus) {
+      maxCpus = Math.max(maxCpus, cpus);
+      generation += 1;
+      // Ticks a process may have gained since `since`, with room for the counters' rounding.
+      const growth = (since: number): number =>
+        listedAt === null || maxCpus <= 0 || since === UNKNOWN || now < since ? Infinity : Math.ceil(((now - since) * USER_HZ * maxCpus * 1.25) / 1000) + 2 * maxCpus;
+
+      // Every process read: its number, time and place in the directory.
+      const readPids: number[] = [];
+      const readTicks: number[] = [];
+      const readDir: number[] = [];
+      // The first `limit` of those, as indexes into them, highest time first, then directory order.
+      const top: number[] = [];
+      const offer = (r: number): void => {
+        const t = readTicks[r] as number;
+        const d = readDir[r] as number;
+        let p = top.length;
+        while (p > 0) {
+          const q = top[p - 1] as number;
+          if ((readTicks[q] as number) > t || ((readTicks[q] as number) === t && (readDir[q] as number) < d)) break;
+          p -= 1;
+        }
+        if (p >= limit) return;
+        top.splice(p, 0, r);
+        if (top.length > limit) top.pop();
+      };
+      const threshold = (): number => (top.length >= limit ? (readTicks[top[limit - 1] as number] as number) : -1);
+      const readOne = (pid: number, k: Known & { seen: number }, dir: number): void => {
+        let t = -1;
+        try {
+          t = ticksOf(readStat(pid, k));
+        } catch {
+          // the process ended or cannot be read: skipped
+        }
+        if (t < 0) {
+          // Its time is unknown: it is read again next time, whatever the bound.
+          drop(k);
+          k.at = UNKNOWN;
+          return;
+        }
+        k.ticks = t;
+        k.at = now;
+        readPids.push(pid);
+        readTicks.push(t);
+        readDir.push(dir);
+        offer(readPids.length - 1);
+      };
+
+      // Those that cannot reach the last threshold wait: most of them never need reading.
+      const waiting: Array<{ pid: number; k: Known & { seen: number }; dir: number; bound: number }> = [];
+      let dir = 0;
+      for (const entry of readdirSync(proc)) {
+        if (!isPidEntry(entry)) continue;
+        const pid = Number(entry);
+        let k = known.get(pid);
+        // A process unknown at the last listing started after it, with no time of its own then.
+        if (!k) known.set(pid, (k = { fd: -1, ticks: 0, at: listedAt ?? now, seen: 0 }));
+        k.seen = generation;
+        const bound = k.ticks + growth(k.at);
+        if (bound < lastThreshold) waiting.push({ pid, k, dir, bound });
+        else readOne(pid, k, dir);
+        dir += 1;
+      }
+      // Read after all when the first ones fell below the last threshold (one of them ended).
+      for (const w of waiting) if (w.bound >= threshold()) readOne(w.pid, w.k, w.dir);
+      for (const [pid, k] of known) {
+        if (k.seen !== generation) {
+          drop(k);
+          known.delete(pid);
+        }
+      }
+      listedAt = now;
+      lastThreshold = threshold();
+
+      let order = top;
+      let complete = false;
+      return topEntries(proc, limit, (n) => {
+        // One of the first ended between the reads: past them, every process is read and ranked.
+        if (n >= order.length && !complete) {
+          complete = true;
+          for (const w of waiting) if (w.k.at !== now && w.k.at !== UNKNOWN) readOne(w.pid, w.k, w.dir);
+          order = ranked(readTicks, readDir);
+        }
+        return n < order.length ? readPids[order[n] as number] : undefined;
+      });
+    },
+    close() {
+      for (const k of known.values()) drop(k);
+      known.clear();
+    },
+  };
 }
 
 /** /etc/os-release, KEY=value lines with blanks and double quotes taken off; defaults when unreadable. */

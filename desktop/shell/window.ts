@@ -151,7 +151,17 @@ export function startWindowEngine(options: Pick<AppWindowOptions, "profileDir" |
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const engine = options.engine ?? startWindowEngine(options);
-  await openAppWindowIn(engine.profileDir, SPLASH_URL, [`--window-size=${options.size.width},${options.size.height}`], engine.env);
+  // A browser that failed to start has no socket to wait on, and no other Chromium may take its place.
+  const failed = new AbortController();
+  engine.context.catch(() => failed.abort());
+  try {
+    await openAppWindowIn(engine.profileDir, SPLASH_URL, [`--window-size=${options.size.width},${options.size.height}`], engine.env, {
+      signal: failed.signal,
+    });
+  } catch (err) {
+    if (failed.signal.aborted) await engine.context;
+    throw err;
+  }
   const context = await engine.context;
   let main: Page | null = context.pages()[0] ?? (await context.waitForEvent("page"));
   let closed = false;
@@ -163,7 +173,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   };
   // The splash page has no colour of its own: it shows the window's background until the pages come.
   const { session: mainSession } = await sessionOf(main);
-  await mainSession.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba(options.background) }).catch(() => undefined);
+  const painted = mainSession.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba(options.background) }).catch(() => undefined);
   const bounds = async (page: Page | null = main): Promise<Bounds> => {
     if (!page) throw new Error("Fenêtre fermée");
     const { session, windowId } = await sessionOf(page);
@@ -217,7 +227,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     }
   });
 
-  await context.route("**/*", (route: Route, request: Request) => {
+  const routed = context.route("**/*", (route: Route, request: Request) => {
     if (!request.isNavigationRequest()) return route.continue();
     // A popup's first navigation comes before its frame exists.
     const frame = frameOf(request);
@@ -231,10 +241,16 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     return route.abort("aborted");
   });
 
-  await options.attach(context);
-  const { product } = (await mainSession.send("Browser.getVersion")) as { product: string };
-  await context.addInitScript({ content: options.initScript(product.replace(/^[^/]*\//, "")) });
-  await setBounds({ width: options.size.width, height: options.size.height });
+  // All needed before the pages load, and sent together since the window is on screen already;
+  // only the bridge script waits for the binding it takes in.
+  await Promise.all([
+    painted,
+    routed,
+    Promise.all([options.attach(context), mainSession.send("Browser.getVersion")]).then(([, version]) =>
+      context.addInitScript({ content: options.initScript((version as { product: string }).product.replace(/^[^/]*\//, "")) }),
+    ),
+    setBounds({ width: options.size.width, height: options.size.height }),
+  ]);
 
   try {
     await main.goto(options.pagesUrl, { waitUntil: "domcontentloaded" });
