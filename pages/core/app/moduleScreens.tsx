@@ -29,6 +29,8 @@ const AgentsOverview = lazy(() => import("../../agents/AgentsOverview.js"));
 const AgentConfigPanel = lazy(() => import("../../agents/AgentConfigPanel.js"));
 const AgentDeployScriptGenerator = lazy(() => import("../../agents/AgentDeployScriptGenerator.js"));
 const CapacityOverviewPage = lazy(() => import("../../inventory/capacity/CapacityOverviewPage.js"));
+// Given to the capacity screen, which sits below operations; fetched when a plan is first opened.
+const CapacityActionPlanModal = lazy(() => import("../../operations/actionPlan/CapacityActionPlanModal.js"));
 const GeoServerMap = lazy(() => import("../../inventory/map/GeoServerMap.js"));
 const SnapshotDiffView = lazy(() => import("../../inventory/snapshots/SnapshotDiffView.js"));
 const TaskBoardPage = lazy(() => import("../../operations/tasks/TaskBoardPage.js"));
@@ -164,7 +166,7 @@ export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
     ),
   },
   servers: { draw: serversScreen },
-  capacity: { draw: (i) => <CapacityOverviewPage servers={i.servers} /> },
+  capacity: { draw: (i) => <CapacityOverviewPage servers={i.servers} ActionPlanModal={CapacityActionPlanModal} /> },
   uptime: { draw: (i) => <SlaHistoryPage groups={i.groups} allUrls={i.allUrls} /> },
   ssl: { draw: (i) => <SslCertificatesPage groups={i.groups} allUrls={i.allUrls} /> },
   geo: { draw: (i) => <GeoServerMap servers={i.servers} /> },

@@ -4,13 +4,11 @@
  * the resource-addition timeline and the growth rates. It keeps only view state; every figure is
  * derived from the servers it is given and the stored snapshots.
  */
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import { AlertTriangle, ClipboardList, Cpu, Database, FileSpreadsheet, HardDrive, History, Layers, MemoryStick, TrendingUp } from "lucide-react";
 import { Area, ComposedChart, Line, LineChart, ReferenceLine, Tooltip, XAxis, YAxis } from "recharts";
 import { readText } from "../../core/storage/pageStorage.js";
 import { KELMORA_LAST_REFRESH_KEY } from "../../core/storage/storageKeys.js";
-import { CapacityActionPlanModal, severityIcon } from "../../operations/actionPlan/CapacityActionPlanModal.js";
-import { severityLook } from "../../operations/actionPlan/actionPlan.js";
 import { exportRecommendationsToExcel } from "../exports/exportWorkbooks.js";
 import { getServers, subscribeServers } from "../servers/serverStore.js";
 import { SERVER_ROLES, type ServerRecord } from "../servers/serverTypes.js";
@@ -40,6 +38,8 @@ import { buildRecommendations, usageColor, type Recommendation } from "./recomme
 import { EMPTY_TIMELINE_FILTER, resourceAdditionTimelineOf, type ResourceTimelineFilter } from "./resourceTimeline.js";
 import { ChartLegend, labelInterval, LEGEND_HEIGHT, PLAIN_TICK, plainTick, useBoxWidth, usePointed, type LegendItem } from "./chartKit.js";
 import { FleetResourceEvolutionCard, ResourceTimelineCard, RowSpacer, UnitTooltip, useRowWindow } from "./ResourceTimelineCards.js";
+import { severityIcon } from "./severityIcon.js";
+import { severityLook } from "./severityLook.js";
 
 const TEXT = "#E5E7EB";
 const DIM = "#9CA3AF";
@@ -623,14 +623,26 @@ function foldedSnapshots(): FoldedSnapshots {
   return lastFold.folded;
 }
 
+export interface ActionPlanModalProps {
+  reco: Recommendation;
+  servers: readonly ServerRecord[];
+  onClose(): void;
+}
+
 export interface CapacityOverviewPageProps {
   /** The visible servers; the server store's own list when not given. */
   servers?: readonly ServerRecord[];
   /** Servers whose recorded changes the timeline leaves out; both lists empty by default. */
   timelineFilter?: ResourceTimelineFilter;
+  /**
+   * The action plan a recommendation opens, given by the root: it belongs to operations, which this
+   * screen does not import, and the root loads its code only when a plan is first opened (under a
+   * boundary of its own here, so the screen stays drawn meanwhile). Without it, the button opens nothing.
+   */
+  ActionPlanModal?: ComponentType<ActionPlanModalProps>;
 }
 
-export function CapacityOverviewPage({ servers: given, timelineFilter = EMPTY_TIMELINE_FILTER }: CapacityOverviewPageProps) {
+export function CapacityOverviewPage({ servers: given, timelineFilter = EMPTY_TIMELINE_FILTER, ActionPlanModal }: CapacityOverviewPageProps) {
   const servers = useServerList(given);
   const [view, setView] = useState<CapacityView>("cpu");
   const [openedId, setOpenedId] = useState<string | null>(null);
@@ -681,7 +693,11 @@ export function CapacityOverviewPage({ servers: given, timelineFilter = EMPTY_TI
       {monthlyTotals.length >= 2 && <FleetResourceEvolutionCard totals={monthlyTotals} />}
       {timeline.length > 0 && <ResourceTimelineCard timeline={timeline} />}
       {growth.length > 0 && <GrowthCard rates={growth} />}
-      {planReco && <CapacityActionPlanModal reco={planReco} servers={servers} onClose={() => setPlanReco(null)} />}
+      {planReco && ActionPlanModal && (
+        <Suspense fallback={null}>
+          <ActionPlanModal reco={planReco} servers={servers} onClose={() => setPlanReco(null)} />
+        </Suspense>
+      )}
       {opened && <ServerSidePanelModal server={opened} snapshots={snapshots} onClose={() => setOpenedId(null)} width="min(96vw, 960px)" overrideStyle={{ background: "#0D1117", border: "1px solid rgba(255,255,255,0.12)", maxHeight: "none" }} />}
     </div>
   );
