@@ -1,8 +1,9 @@
-// The capacity overview alone, given the servers as the root gives its visible servers, with a
-// button that opens the printable report over the same data.
+// The capacity overview alone, given the servers and the action plan as the root gives them, with
+// a button that opens the printable report over the same data.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CapacityOverviewPage } from "../pages/inventory/capacity/CapacityOverviewPage.js";
+import { CapacityActionPlanModal } from "../pages/operations/actionPlan/CapacityActionPlanModal.js";
 import { flatMonthly } from "../pages/inventory/servers/testing/servers.js";
 import type { ServerRecord } from "../pages/inventory/servers/serverTypes.js";
 import { openSupervisionReport, type SupervisionReportInput } from "../pages/inventory/report/supervisionReport.js";
@@ -36,6 +37,6 @@ createRoot(document.getElementById("root")!).render(
     <button type="button" data-testid="open-report" onClick={() => openSupervisionReport({ ...setup.report, allServers: setup.report?.allServers ?? servers })}>
       rapport
     </button>
-    <CapacityOverviewPage servers={servers} />
+    <CapacityOverviewPage servers={servers} ActionPlanModal={CapacityActionPlanModal} />
   </StrictMode>,
 );

@@ -32,6 +32,8 @@ const AgentsOverview = loadedScreen(() => import("../../agents/AgentsOverview.js
 const AgentConfigPanel = loadedScreen(() => import("../../agents/AgentConfigPanel.js"));
 const AgentDeployScriptGenerator = loadedScreen(() => import("../../agents/AgentDeployScriptGenerator.js"));
 const CapacityOverviewPage = loadedScreen(() => import("../../inventory/capacity/CapacityOverviewPage.js"));
+// Given to the capacity screen, which sits below operations; fetched when a plan is first opened.
+const CapacityActionPlanModal = loadedScreen(() => import("../../operations/actionPlan/CapacityActionPlanModal.js"));
 const GeoServerMap = loadedScreen(() => import("../../inventory/map/GeoServerMap.js"));
 const SnapshotDiffView = loadedScreen(() => import("../../inventory/snapshots/SnapshotDiffView.js"));
 const TaskBoardPage = loadedScreen(() => import("../../operations/tasks/TaskBoardPage.js"));
@@ -171,7 +173,7 @@ export const MODULE_SCREENS: Readonly<Record<string, ModuleScreen>> = {
     ),
   },
   servers: { draw: serversScreen, preload: () => Promise.all([ServerInventoryList.preload(), InventoryImportToolbar.preload()]) },
-  capacity: { preload: CapacityOverviewPage.preload, draw: (i) => <CapacityOverviewPage servers={i.servers} /> },
+  capacity: { preload: CapacityOverviewPage.preload, draw: (i) => <CapacityOverviewPage servers={i.servers} ActionPlanModal={CapacityActionPlanModal} /> },
   uptime: { preload: SlaHistoryPage.preload, draw: (i) => <SlaHistoryPage groups={i.groups} allUrls={i.allUrls} /> },
   ssl: { preload: SslCertificatesPage.preload, draw: (i) => <SslCertificatesPage groups={i.groups} allUrls={i.allUrls} /> },
   geo: { preload: GeoServerMap.preload, draw: (i) => <GeoServerMap servers={i.servers} /> },

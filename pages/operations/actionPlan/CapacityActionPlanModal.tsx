@@ -1,23 +1,10 @@
 /** The action plan of one capacity recommendation: impacted applications, a task and a workflow. */
-import { useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { AlertOctagon, ClipboardList, Eye, GitBranch, Leaf, ListPlus, TrendingUp, X } from "lucide-react";
+import { useRef, useState, type CSSProperties } from "react";
+import { ClipboardList, GitBranch, ListPlus, X } from "lucide-react";
 import type { Recommendation } from "../../inventory/capacity/recommendations.js";
+import { severityIcon } from "../../inventory/capacity/severityIcon.js";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
-import { activatePlanWorkflow, createPlanTask, deriveActionPlan, generatePlanWorkflow, NO_APPLICATION_HINT, type ActionPlan, type SeverityLook } from "./actionPlan.js";
-
-export function severityIcon(look: SeverityLook, size = 16): ReactNode {
-  const props = { size, color: look.color };
-  switch (look.icon) {
-    case "alert-octagon":
-      return <AlertOctagon {...props} />;
-    case "trending-up":
-      return <TrendingUp {...props} />;
-    case "eye":
-      return <Eye {...props} />;
-    default:
-      return <Leaf {...props} />;
-  }
-}
+import { activatePlanWorkflow, createPlanTask, deriveActionPlan, generatePlanWorkflow, NO_APPLICATION_HINT, type ActionPlan } from "./actionPlan.js";
 
 const SAVE_FAILED = "Échec de l'enregistrement — réessayez";
 

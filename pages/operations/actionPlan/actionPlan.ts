@@ -1,35 +1,16 @@
 /**
- * The capacity action plan: the look of each recommendation severity, the eight-step intervention
- * template, the values the dialog derives when it opens, and its two writes (a task, a workflow).
+ * The capacity action plan: the eight-step intervention template, the values the dialog derives
+ * when it opens, and its two writes (a task, a workflow).
  * Each write answers whether it reached page storage, so that the dialog shows success only then.
  */
-import type { Recommendation, RecommendationSeverity } from "../../inventory/capacity/recommendations.js";
+import type { Recommendation } from "../../inventory/capacity/recommendations.js";
+import { severityLook, type SeverityLook } from "../../inventory/capacity/severityLook.js";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
 import { loadAppImpacts } from "../impacts/appImpactsStore.js";
 import { createTodo, loadTodos, saveTodos, type TodoPriority } from "../tasks/todoStore.js";
 import { createWorkflow, createWorkflowStep, type StepTemplate, type Workflow } from "../workflows/workflowModel.js";
 import { addWorkflowFront, updateWorkflow } from "../workflows/workflowOps.js";
 import { loadWorkflows, saveWorkflows } from "../workflows/workflowStore.js";
-
-export interface SeverityLook {
-  label: string;
-  color: string;
-  bg: string;
-  border: string;
-  icon: "alert-octagon" | "trending-up" | "eye" | "leaf";
-}
-
-export const RECOMMENDATION_SEVERITIES: Readonly<Record<RecommendationSeverity, SeverityLook>> = {
-  critical: { label: "Critique", color: "#F87171", bg: "rgba(248,113,113,0.08)", border: "rgba(248,113,113,0.3)", icon: "alert-octagon" },
-  high: { label: "Saturation à venir", color: "#FB923C", bg: "rgba(251,146,60,0.08)", border: "rgba(251,146,60,0.3)", icon: "trending-up" },
-  medium: { label: "Surveillance", color: "#FBBF24", bg: "rgba(251,191,36,0.06)", border: "rgba(251,191,36,0.25)", icon: "eye" },
-  info: { label: "Consolidation", color: "#34D399", bg: "rgba(52,211,153,0.06)", border: "rgba(52,211,153,0.25)", icon: "leaf" },
-};
-
-/** The look of a severity; a stored value outside the table looks like "info". */
-export function severityLook(severity: unknown): SeverityLook {
-  return typeof severity === "string" && Object.hasOwn(RECOMMENDATION_SEVERITIES, severity) ? RECOMMENDATION_SEVERITIES[severity as RecommendationSeverity] : RECOMMENDATION_SEVERITIES.info;
-}
 
 export const CAPACITY_INTERVENTION_STEPS: readonly StepTemplate[] = [
   { title: "Vérifier les métriques", type: "check", responsible: "IT", duration: "10min", description: "Confirmer les valeurs CPU/RAM/Disque en cours sur le serveur concerné" },
