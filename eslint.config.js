@@ -18,6 +18,27 @@ const layering = Object.entries(layers).map(([files, forbidden]) => ({
   rules: { "no-restricted-imports": ["error", { patterns: forbidden.map(folder) }] },
 }));
 
+// The floors of the pages: the kit at the bottom imports no other pages folder; each feature imports
+// the kit and the features below it (backendlink < monitoring < inventory < agents, operations);
+// nothing imports the top floor (app/), which gathers them all.
+const FEATURES = ["backendlink", "monitoring", "inventory", "agents", "operations"];
+const BELOW = {
+  backendlink: [],
+  monitoring: ["backendlink"],
+  inventory: ["backendlink", "monitoring"],
+  agents: ["backendlink", "monitoring", "inventory"],
+  operations: ["backendlink", "monitoring", "inventory"],
+};
+const floor = (name, who) => ({ regex: `(^|/)${name}/`, message: `${who} must not import pages/${name}/ (kit < backendlink < monitoring < inventory < agents, operations < app)` });
+const pageFloors = [
+  { files: ["pages/kit/**"], forbidden: [...FEATURES, "app"], who: "the kit" },
+  ...FEATURES.map((f) => ({ files: [`pages/${f}/**`], forbidden: [...FEATURES.filter((g) => g !== f && !BELOW[f].includes(g)), "app"], who: `pages/${f}/` })),
+].map(({ files, forbidden, who }) => ({
+  files,
+  ignores: ["**/*.test.ts", "**/*.test.tsx"],
+  rules: { "no-restricted-imports": ["error", { patterns: forbidden.map((name) => floor(name, who)) }] },
+}));
+
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "backend/public/", "backend/data/", "backend/server.bundle.mjs", "backend/bundle-chunks/", "desktop/main.bundle.mjs", "agents/dist/", "coverage/"] },
   js.configs.recommended,
@@ -32,4 +53,5 @@ export default tseslint.config(
     },
   },
   ...layering,
+  ...pageFloors,
 );

@@ -70,17 +70,17 @@ function appAssets(): Plugin {
 // The root's code and the cipher are imported by the entry, not statically: they and the chunks
 // they need are named in the page as module preloads, so the browser fetches them while the
 // entry itself loads.
-const START_MODULES = [/[\\/]pages[\\/]core[\\/]app[\\/]AppRoot\.tsx$/, /[\\/]@noble[\\/]ciphers[\\/]/];
+const START_MODULES = [/[\\/]pages[\\/]app[\\/]frame[\\/]AppRoot\.tsx$/, /[\\/]@noble[\\/]ciphers[\\/]/];
 
 // The first view of each module (as in the module table): the page's first script preloads the
 // stored module's chunks, before the entry has even run.
 const SCREEN_SOURCES: Readonly<Record<string, RegExp>> = {
-  dashboard: /[\\/]core[\\/]dashboard[\\/]MainDashboard\.tsx$/,
-  monitor: /[\\/]core[\\/]monitor[\\/]MonitorScreen\.tsx$/,
+  dashboard: /[\\/]app[\\/]dashboard[\\/]MainDashboard\.tsx$/,
+  monitor: /[\\/]monitoring[\\/]monitor[\\/]MonitorScreen\.tsx$/,
   servers: /[\\/]inventory[\\/]servers[\\/]views[\\/]ServerInventoryList\.tsx$/,
   capacity: /[\\/]inventory[\\/]capacity[\\/]CapacityOverviewPage\.tsx$/,
-  uptime: /[\\/]core[\\/]sla[\\/]SlaHistoryPage\.tsx$/,
-  ssl: /[\\/]core[\\/]ssl[\\/]SslCertificatesPage\.tsx$/,
+  uptime: /[\\/]monitoring[\\/]sla[\\/]SlaHistoryPage\.tsx$/,
+  ssl: /[\\/]monitoring[\\/]ssl[\\/]SslCertificatesPage\.tsx$/,
   geo: /[\\/]inventory[\\/]map[\\/]GeoServerMap\.tsx$/,
   "snapshot-diff": /[\\/]inventory[\\/]snapshots[\\/]SnapshotDiffView\.tsx$/,
   todo: /[\\/]operations[\\/]tasks[\\/]TaskBoardPage\.tsx$/,
@@ -131,7 +131,7 @@ function startPreloads(): Plugin {
 
 // The kit the entry itself imports stays with it; the root's stores and helpers are not in it.
 const SHARED_MODULE = /[\\/]pages[\\/].*\.ts$/;
-const ENTRY_KIT = /[\\/]pages[\\/](core[\\/](storage[\\/]|theme\.ts|ui[\\/](palette|fonts)\.ts|app[\\/](appFrame|earlyPageKey|navigation|useNavigation)\.ts)|backendlink[\\/](client[\\/]|lanSync\.ts))/;
+const ENTRY_KIT = /[\\/]pages[\\/](kit[\\/](storage[\\/]|theme\.ts|ui[\\/](palette|fonts)\.ts)|app[\\/]frame[\\/](appFrame|earlyPageKey|navigation|useNavigation)\.ts|monitoring[\\/]monitor[\\/]monitorTabs\.ts|backendlink[\\/](client[\\/]|lanSync\.ts))/;
 
 export default defineConfig({
   root: "pages",

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tempDir } from "./testSupport.js";
+import { tempDir } from "./testing/testSupport.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const installerBytes = readFileSync(path.join(here, "install-agent-windows.ps1"));

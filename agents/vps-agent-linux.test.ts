@@ -4,7 +4,7 @@ import { builtinModules } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { builtAgents, agentSuite, cpuLine, getJson, netDev, rawRequest, runAgent, runAgentToEnd, V2_MEMBERS, writeProc } from "./testSupport.js";
+import { builtAgents, agentSuite, cpuLine, getJson, netDev, rawRequest, runAgent, runAgentToEnd, V2_MEMBERS, writeProc } from "./testing/testSupport.js";
 
 const suite = agentSuite();
 

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { agentSuite, getJson, rawRequest, runAgent, runAgentToEnd, V2_MEMBERS } from "./testSupport.js";
+import { agentSuite, getJson, rawRequest, runAgent, runAgentToEnd, V2_MEMBERS } from "./testing/testSupport.js";
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "windows", "fixtures");
 

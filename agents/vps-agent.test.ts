@@ -2,7 +2,7 @@
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { agentSuite, rawRequest, runAgent, writeProc } from "./testSupport.js";
+import { agentSuite, rawRequest, runAgent, writeProc } from "./testing/testSupport.js";
 
 const suite = agentSuite();
 

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { BACKEND_DIR } from "./paths.js";
-import { ADMIN_PASSWORD, call, tempDir } from "./testkit.js";
+import { ADMIN_PASSWORD, call, tempDir } from "./testing/testkit.js";
 
 const ROOT = path.resolve(BACKEND_DIR, "..");
 const children: ChildProcess[] = [];

@@ -2,11 +2,11 @@ import { spawnSync } from "node:child_process";
 import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initAuth, openCredential } from "./auth.js";
-import { closeDatabase, db, openDatabase } from "./db.js";
+import { initAuth, openCredential } from "./accounts/auth.js";
+import { closeDatabase, db, openDatabase } from "./storage/db.js";
 import { BACKEND_DIR } from "./paths.js";
 import { seed } from "./seed.js";
-import { ADMIN_PASSWORD, tempDir } from "./testkit.js";
+import { ADMIN_PASSWORD, tempDir } from "./testing/testkit.js";
 
 const env = { ADMIN_PASSWORD };
 

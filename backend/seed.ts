@@ -4,11 +4,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { countApis, createApi, type ApiConfigInput } from "./apiConfigs.js";
-import { initAuth, StartupError } from "./auth.js";
-import { closeDatabase, DATA_DIR, openDatabase } from "./db.js";
+import { countApis, createApi, type ApiConfigInput } from "./outsideApis/apiConfigs.js";
+import { initAuth, StartupError } from "./accounts/auth.js";
+import { closeDatabase, DATA_DIR, openDatabase } from "./storage/db.js";
 import { resolveDataDir } from "./paths.js";
-import { FRONTEND_URLS_FILE, importGroups } from "./urlImport.js";
+import { FRONTEND_URLS_FILE, importGroups } from "./urls/urlImport.js";
 
 function seededApi(name: string, base_url: string, auth_type: string, token_url: string | null = null): ApiConfigInput {
   return {

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import express from "express";
 import http from "node:http";
 import { MAX_HEADER_SIZE } from "./server.js";
-import { db } from "./db.js";
-import { databaseRefusalHandler } from "./http.js";
-import { MAX_DEPTH, sanitizeMiddleware, sanitizeObject, TooDeepError } from "./sanitize.js";
-import { call, startTestBackend, type TestBackend } from "./testkit.js";
+import { db } from "./storage/db.js";
+import { databaseRefusalHandler } from "./pipeline/http.js";
+import { MAX_DEPTH, sanitizeMiddleware, sanitizeObject, TooDeepError } from "./pipeline/sanitize.js";
+import { call, startTestBackend, type TestBackend } from "./testing/testkit.js";
 import { listen } from "../e2e/harness.js";
 
 describe("the input cut", () => {

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
 import path from "node:path";
 import { BACKEND_DIR } from "./paths.js";
-import { call, startTestBackend, tempDir } from "./testkit.js";
+import { call, startTestBackend, tempDir } from "./testing/testkit.js";
 import { startHttpServer } from "../e2e/harness.js";
 
 const ROOT = path.resolve(BACKEND_DIR, "..");

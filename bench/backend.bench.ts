@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { closeDatabase, db, openDatabase } from "../backend/db.js";
+import { closeDatabase, db, openDatabase } from "../backend/storage/db.js";
 import { runLoad, type LoadResult } from "./loadgen.js";
 import { median, ratioLine } from "./stats.js";
 

@@ -3,7 +3,7 @@
 // no framework and no chart.
 import { aggregateSnapshotsByMonth, growthRatesOf, monthlyTotalsOf } from "../pages/inventory/capacity/monthlyCapacity.js";
 import { usableSnapshots } from "../pages/inventory/capacity/capacityOverview.js";
-import { SNAPSHOTS_KEY } from "../pages/core/storage/storageKeys.js";
+import { SNAPSHOTS_KEY } from "../pages/kit/storage/storageKeys.js";
 import type { CapacitySnapshot } from "../pages/inventory/snapshots/snapshotStore.js";
 
 const parsed: unknown = JSON.parse(localStorage.getItem(SNAPSHOTS_KEY) ?? "[]");

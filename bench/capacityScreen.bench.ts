@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../platform/chromium.js";
 import { serveBundledPage } from "../e2e/bundledPage.js";
-import { SNAPSHOTS_KEY } from "../pages/core/storage/storageKeys.js";
+import { SNAPSHOTS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { median, ratioLine } from "./stats.js";
 
 const SERVERS = 500;

@@ -5,7 +5,7 @@
 import { DEFAULT_LIMITS } from "../apiPlugins/cloud/config.js";
 import { DETAIL_BATCH, MONITORING_BATCH } from "../apiPlugins/cloud/inventory.js";
 import { PAGE_SIZE } from "../apiPlugins/cloud/paging.js";
-import { startCloudTestbed } from "../apiPlugins/cloud/testServer.js";
+import { startCloudTestbed } from "../apiPlugins/cloud/testing/testServer.js";
 import { median, ratioLine } from "./stats.js";
 
 const INSTANCES = 500;

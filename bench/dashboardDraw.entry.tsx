@@ -2,9 +2,9 @@
 // then one call draws the screen synchronously so its main-thread time can be measured apart.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { MainDashboard } from "../pages/core/dashboard/MainDashboard.js";
-import type { IncidentLogEntry } from "../pages/core/journal/incidentLog.js";
-import type { UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { MainDashboard } from "../pages/app/dashboard/MainDashboard.js";
+import type { IncidentLogEntry } from "../pages/monitoring/journal/incidentLog.js";
+import type { UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
 import type { ServerRecord } from "../pages/inventory/servers/serverTypes.js";
 
 let groups: UrlGroup[] = [];

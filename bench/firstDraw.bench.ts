@@ -18,7 +18,7 @@ import { allApiPlugins } from "../apiPlugins/registry.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer, startHttpServer } from "../e2e/harness.js";
 import { fleet } from "../e2e/storageFleet.js";
-import { GROUPS_KEY, MODULE_KEY, SERVERS_KEY } from "../pages/core/storage/storageKeys.js";
+import { GROUPS_KEY, MODULE_KEY, SERVERS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { launchChromium } from "../platform/chromium.js";
 import { median, ratioLine } from "./stats.js";
 

@@ -9,8 +9,8 @@ import { screenshotPlugin } from "../apiPlugins/screenshotPlugin.js";
 import { launchChromium } from "../platform/chromium.js";
 import { startHttpServer } from "../e2e/harness.js";
 import { serveMonitorHarness } from "../e2e/monitorPage.js";
-import { GROUPS_KEY } from "../pages/core/storage/storageKeys.js";
-import { createUrlEntry, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { GROUPS_KEY } from "../pages/kit/storage/storageKeys.js";
+import { createUrlEntry, type UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
 import { median, percentile, ratioLine } from "./stats.js";
 
 const ROUNDS = 150;

@@ -1,10 +1,10 @@
 // The page the storage benchmarks drive in Chromium: the real groups store and SLA history on
 // the browser's own page storage, with a fleet of URLs at full history held in memory.
-import { applyCheckResult, slaStatusOf } from "../pages/core/monitor/checkResults.js";
-import { forgetStoredSecrets, loadGroups, parseGroupsImport, saveGroups, scheduleSaveGroups } from "../pages/core/monitor/groupsStore.js";
-import { recordSlaCheck, reloadSlaHistory } from "../pages/core/sla/slaHistory.js";
-import { flushPendingSaves, onStorageFailure, onStorageNotice } from "../pages/core/storage/pageStorage.js";
-import type { UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { applyCheckResult, slaStatusOf } from "../pages/monitoring/monitor/checkResults.js";
+import { forgetStoredSecrets, loadGroups, parseGroupsImport, saveGroups, scheduleSaveGroups } from "../pages/monitoring/monitor/groupsStore.js";
+import { recordSlaCheck, reloadSlaHistory } from "../pages/monitoring/sla/slaHistory.js";
+import { flushPendingSaves, onStorageFailure, onStorageNotice } from "../pages/kit/storage/pageStorage.js";
+import type { UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
 import { FLEET_T0, fleet } from "../e2e/storageFleet.js";
 
 let groups: UrlGroup[] = [];

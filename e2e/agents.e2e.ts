@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startProdServer } from "../desktop/prodServer.js";
-import { removeBuiltAgents, runAgent, type RunningProgram } from "../agents/testSupport.js";
+import { removeBuiltAgents, runAgent, type RunningProgram } from "../agents/testing/testSupport.js";
 import { AGENTS_CONFIG_KEY, createAgentConfig, type AgentConfig } from "../pages/agents/agentRegistry.js";
 import { bundledPageSuite } from "./bundledPage.js";
 import { closeServer, startHttpServer, type Running } from "./harness.js";

@@ -3,7 +3,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../platform/chromium.js";
-import { builtAgents, removeBuiltAgents, runAgent, type RunningProgram } from "../agents/testSupport.js";
+import { builtAgents, removeBuiltAgents, runAgent, type RunningProgram } from "../agents/testing/testSupport.js";
 import { startHttpServer, type Running } from "./harness.js";
 
 let browser: Browser;

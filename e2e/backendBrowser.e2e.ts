@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { sharedBrowser } from "../platform/chromium.js";
-import { ADMIN_PASSWORD, startTestBackend, type TestBackend } from "../backend/testkit.js";
+import { ADMIN_PASSWORD, startTestBackend, type TestBackend } from "../backend/testing/testkit.js";
 import { startHttpServer, type Running } from "./harness.js";
 
 describe("the backend from a browser page of another origin", () => {

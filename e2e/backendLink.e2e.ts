@@ -12,8 +12,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { startBackend, type RunningBackend } from "../backend/server.js";
-import { getClientsCount } from "../backend/websocket.js";
-import { call } from "../backend/testkit.js";
+import { getClientsCount } from "../backend/pipeline/websocket.js";
+import { call } from "../backend/testing/testkit.js";
 import { closeServer, startHttpServer, unusedPort, type Running } from "./harness.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));

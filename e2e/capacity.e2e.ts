@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KELMORA_LAST_REFRESH_KEY, SNAPSHOTS_KEY, TODOS_KEY, WORKFLOWS_KEY } from "../pages/core/storage/storageKeys.js";
+import { KELMORA_LAST_REFRESH_KEY, SNAPSHOTS_KEY, TODOS_KEY, WORKFLOWS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { bundledPageSuite } from "./bundledPage.js";
 
 const harness = bundledPageSuite(fileURLToPath(new URL("./capacityHarness.tsx", import.meta.url)), { title: "Capacité" });

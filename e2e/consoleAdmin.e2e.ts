@@ -2,8 +2,8 @@
 // against the real backend; the outside APIs under test are fakes on 127.0.0.1.
 import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { db } from "../backend/db.js";
-import type { TestBackend } from "../backend/testkit.js";
+import { db } from "../backend/storage/db.js";
+import type { TestBackend } from "../backend/testing/testkit.js";
 import { consoleBrowser, fieldOf, startConsoleBackend, waitToast, type ConsolePage } from "./consoleKit.js";
 import { startHttpServer, type Running } from "./harness.js";
 

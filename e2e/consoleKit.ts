@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Dialog, Locator, Page } from "playwright-core";
 import { sharedBrowser } from "../platform/chromium.js";
-import { startTestBackend, type TestBackend } from "../backend/testkit.js";
+import { startTestBackend, type TestBackend } from "../backend/testing/testkit.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const TOKEN_KEY = "telvoro-admin-token";

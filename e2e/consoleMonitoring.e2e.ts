@@ -2,8 +2,8 @@
 // Chromium against the real backend with seeded rows; the monitored sites, webhook receiver and TLS
 // sites are fakes on 127.0.0.1.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { db } from "../backend/db.js";
-import type { TestBackend } from "../backend/testkit.js";
+import { db } from "../backend/storage/db.js";
+import type { TestBackend } from "../backend/testing/testkit.js";
 import { consoleBrowser, fieldOf, startConsoleBackend, waitToast, type ConsolePage } from "./consoleKit.js";
 import { badgeClasses, cells, kpis, pwned, shown, utc, viewOpener } from "./consoleViewsKit.js";
 import { certificateExpiringIn } from "./fakes/certs.js";

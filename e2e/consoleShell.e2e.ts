@@ -1,7 +1,7 @@
 // The admin console's shell in the installed Chromium against the real backend: serving, login,
 // session kept across a reload, logout, refused tokens and the sidebar.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ADMIN_PASSWORD, type TestBackend } from "../backend/testkit.js";
+import { ADMIN_PASSWORD, type TestBackend } from "../backend/testing/testkit.js";
 import { consoleBrowser, startConsoleBackend, TOKEN_KEY, waitToast } from "./consoleKit.js";
 
 describe("admin console shell", () => {

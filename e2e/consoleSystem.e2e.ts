@@ -4,8 +4,8 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { db } from "../backend/db.js";
-import type { TestBackend } from "../backend/testkit.js";
+import { db } from "../backend/storage/db.js";
+import type { TestBackend } from "../backend/testing/testkit.js";
 import { consoleBrowser, startConsoleBackend, waitToast, type ConsolePage } from "./consoleKit.js";
 import { cells, kpis, shown, viewOpener } from "./consoleViewsKit.js";
 

@@ -2,7 +2,7 @@
 // from UTC (so a date shifted twice, or not at all, shows), opened on one view, and readers of its
 // cards and table rows.
 import type { Locator } from "playwright-core";
-import type { TestBackend } from "../backend/testkit.js";
+import type { TestBackend } from "../backend/testing/testkit.js";
 import { consoleBrowser, type ConsolePage } from "./consoleKit.js";
 
 /** UTC+9 all year: 2026-03-01 08:05:09 UTC reads 01/03/2026 17:05:09. */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DASHBOARD_WIDGETS_KEY } from "../pages/core/storage/storageKeys.js";
+import { DASHBOARD_WIDGETS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { screensSuite, text } from "./dashboardPage.js";
 
 const suite = screensSuite();

@@ -3,16 +3,16 @@
 // back is recorded on window.__calls.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { MainDashboard } from "../pages/core/dashboard/MainDashboard.js";
-import { SlaHistoryPage } from "../pages/core/sla/SlaHistoryPage.js";
-import { SslCertificatesPage } from "../pages/core/ssl/SslCertificatesPage.js";
-import { SettingsPage } from "../pages/core/settings/SettingsPage.js";
-import { onBeforeFullReset } from "../pages/core/settings/fullReset.js";
-import { loadCapacitySettings } from "../pages/core/settings/capacitySettings.js";
-import { loadIncidentLog, type IncidentLogEntry } from "../pages/core/journal/incidentLog.js";
-import { scheduleSave, writeJson } from "../pages/core/storage/pageStorage.js";
+import { MainDashboard } from "../pages/app/dashboard/MainDashboard.js";
+import { SlaHistoryPage } from "../pages/monitoring/sla/SlaHistoryPage.js";
+import { SslCertificatesPage } from "../pages/monitoring/ssl/SslCertificatesPage.js";
+import { SettingsPage } from "../pages/app/settings/SettingsPage.js";
+import { onBeforeFullReset } from "../pages/app/settings/fullReset.js";
+import { loadCapacitySettings } from "../pages/app/settings/capacitySettings.js";
+import { loadIncidentLog, type IncidentLogEntry } from "../pages/monitoring/journal/incidentLog.js";
+import { scheduleSave, writeJson } from "../pages/kit/storage/pageStorage.js";
 import { setBackendUrl } from "../pages/backendlink/client/backendClient.js";
-import type { UrlEntry, UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import type { UrlEntry, UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
 import type { ServerRecord } from "../pages/inventory/servers/serverTypes.js";
 
 interface Setup {

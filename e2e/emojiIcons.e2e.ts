@@ -1,7 +1,7 @@
 // The emoji the console uses as icons, on this machine, which has no emoji font of its own: the
 // console serves one, so each icon is a colour glyph, not the box of a missing one.
 import { afterAll, beforeAll, describe, it } from "vitest";
-import type { TestBackend } from "../backend/testkit.js";
+import type { TestBackend } from "../backend/testing/testkit.js";
 import { consoleBrowser, startConsoleBackend } from "./consoleKit.js";
 import { expectColourGlyph } from "./glyphProbe.js";
 

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { utils, write } from "@e965/xlsx";
-import { APP_FILTER_KEY, KELMORA_CONFIG_KEY, SERVERS_KEY, SNAPSHOTS_KEY } from "../pages/core/storage/storageKeys.js";
+import { APP_FILTER_KEY, KELMORA_CONFIG_KEY, SERVERS_KEY, SNAPSHOTS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { inventoryToolbarSuite, stored, storedText } from "./inventoryToolbarBed.js";
 
 const suite = inventoryToolbarSuite();

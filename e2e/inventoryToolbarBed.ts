@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { mountLocalApi } from "../apiPlugins/registry.js";
 import { kelmoraPlugin } from "../apiPlugins/cloud/plugin.js";
-import { TEST_LIMITS } from "../apiPlugins/cloud/testServer.js";
+import { TEST_LIMITS } from "../apiPlugins/cloud/testing/testServer.js";
 import { bundledPageSuite, type BundledPageMiddleware } from "./bundledPage.js";
 import { startCloudPlatform, type CloudPlatform } from "./fakes/cloudPlatform.js";
 

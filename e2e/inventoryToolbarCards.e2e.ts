@@ -2,7 +2,7 @@
 // talks to the fake platform: patch campaigns, backup, volumes, snapshots and snapshot actions.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { KELMORA_CONFIG_KEY, SERVERS_KEY } from "../pages/core/storage/storageKeys.js";
+import { KELMORA_CONFIG_KEY, SERVERS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { mapCloudResourceToInventoryRow } from "../pages/inventory/servers/cloudMapping.js";
 import { inventoryToolbarSuite } from "./inventoryToolbarBed.js";
 

@@ -3,7 +3,7 @@
 // window.__INVENTORY_TOOLBAR__; the current inventory is listed so the test can read it.
 import { StrictMode, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { initSealing } from "../pages/core/storage/sealing.js";
+import { initSealing } from "../pages/kit/storage/sealing.js";
 import { InventoryImportToolbar } from "../pages/inventory/cloud/InventoryImportToolbar.js";
 import { KelmoraServerPanel } from "../pages/inventory/cloud/KelmoraServerPanel.js";
 import { KelmoraSnapshotActions } from "../pages/inventory/cloud/KelmoraSnapshotActions.js";

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundledPageSuite } from "./bundledPage.js";
 import { startTileServer, type TileServer } from "./fakes/tileServer.js";
-import { SNAPSHOTS_KEY } from "../pages/core/storage/storageKeys.js";
+import { SNAPSHOTS_KEY } from "../pages/kit/storage/storageKeys.js";
 
 const harness = bundledPageSuite(fileURLToPath(new URL("./inventoryViewsHarness.tsx", import.meta.url)), { title: "Carte et snapshots" });
 let tiles: TileServer;

@@ -9,8 +9,8 @@ import path from "node:path";
 import { utils, write } from "@e965/xlsx";
 import { sharedBrowser } from "../platform/chromium.js";
 import { screenshotPlugin } from "../apiPlugins/screenshotPlugin.js";
-import { GROUPS_KEY } from "../pages/core/storage/storageKeys.js";
-import { createUrlEntry, type UrlEntry, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { GROUPS_KEY } from "../pages/kit/storage/storageKeys.js";
+import { createUrlEntry, type UrlEntry, type UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
 import { startHttpServer, type Running } from "./harness.js";
 import { pngPicture, serveMonitorHarness, type MonitorPage } from "./monitorPage.js";
 

@@ -5,14 +5,14 @@
 import { StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { applyCheckResult } from "../pages/core/monitor/checkResults.js";
-import { loadGroups, saveGroups, scheduleSaveGroups } from "../pages/core/monitor/groupsStore.js";
-import { flushPendingSaves } from "../pages/core/storage/pageStorage.js";
-import { MonitorScreen } from "../pages/core/monitor/MonitorScreen.js";
-import type { MonitorTab } from "../pages/core/app/navigation.js";
-import { useMonitorOperations, useMonitorScreenState } from "../pages/core/monitor/useMonitorOperations.js";
-import { configurePreviewServices } from "../pages/core/monitor/previewSources.js";
-import { defaultGroups, type UrlEntry, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
+import { applyCheckResult } from "../pages/monitoring/monitor/checkResults.js";
+import { loadGroups, saveGroups, scheduleSaveGroups } from "../pages/monitoring/monitor/groupsStore.js";
+import { flushPendingSaves } from "../pages/kit/storage/pageStorage.js";
+import { MonitorScreen } from "../pages/monitoring/monitor/MonitorScreen.js";
+import type { MonitorTab } from "../pages/app/frame/navigation.js";
+import { useMonitorOperations, useMonitorScreenState } from "../pages/monitoring/monitor/useMonitorOperations.js";
+import { configurePreviewServices } from "../pages/monitoring/monitor/previewSources.js";
+import { defaultGroups, type UrlEntry, type UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
 
 interface HarnessCalls {
   checks: { groupId: string; url: string; at: number }[];

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { bundledPageSuite } from "./bundledPage.js";
 import { server } from "../pages/inventory/servers/testing/servers.js";
-import { APP_IMPACTS_KEY, INCIDENTS_KEY, TODOS_KEY } from "../pages/core/storage/storageKeys.js";
+import { APP_IMPACTS_KEY, INCIDENTS_KEY, TODOS_KEY } from "../pages/kit/storage/storageKeys.js";
 
 const harness = bundledPageSuite(fileURLToPath(new URL("./operationsHarness.tsx", import.meta.url)), { title: "Opérations" });
 

@@ -10,10 +10,10 @@ import { sharedBrowser } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { writeBundledPage } from "./bundledPage.js";
 import { closeServer, startHttpServer, unusedPort, type Running } from "./harness.js";
-import type * as Sealing from "../pages/core/storage/sealing.js";
-import type * as Engine from "../pages/core/monitor/checkEngine.js";
-import type * as Groups from "../pages/core/monitor/groupsStore.js";
-import type * as Records from "../pages/core/monitor/urlRecords.js";
+import type * as Sealing from "../pages/kit/storage/sealing.js";
+import type * as Engine from "../pages/monitoring/monitor/checkEngine.js";
+import type * as Groups from "../pages/monitoring/monitor/groupsStore.js";
+import type * as Records from "../pages/monitoring/monitor/urlRecords.js";
 
 type Core = typeof Sealing & typeof Engine & typeof Groups & typeof Records;
 declare global {

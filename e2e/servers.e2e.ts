@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SNAPSHOTS_KEY } from "../pages/core/storage/storageKeys.js";
+import { SNAPSHOTS_KEY } from "../pages/kit/storage/storageKeys.js";
 import { bundledPageSuite } from "./bundledPage.js";
 
 const harness = bundledPageSuite(fileURLToPath(new URL("./serversHarness.tsx", import.meta.url)), { title: "Serveurs" });

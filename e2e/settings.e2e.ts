@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { APP_IMPACTS_KEY, AUTH_TOKEN_KEY, CAPACITY_SETTINGS_KEY, GROUPS_KEY, INCIDENTS_KEY, SERVERS_KEY, SNAPSHOTS_KEY, THEME_KEY, TODOS_KEY, WORKFLOWS_KEY } from "../pages/core/storage/storageKeys.js";
-import { RESET_KEYS } from "../pages/core/settings/fullReset.js";
+import { APP_IMPACTS_KEY, AUTH_TOKEN_KEY, CAPACITY_SETTINGS_KEY, GROUPS_KEY, INCIDENTS_KEY, SERVERS_KEY, SNAPSHOTS_KEY, THEME_KEY, TODOS_KEY, WORKFLOWS_KEY } from "../pages/kit/storage/storageKeys.js";
+import { RESET_KEYS } from "../pages/app/settings/fullReset.js";
 import { screensSuite } from "./dashboardPage.js";
 
 const suite = screensSuite();

@@ -6,8 +6,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { bundledPageSuite } from "./bundledPage.js";
-import { APP_IMPACTS_KEY, CAPACITY_SETTINGS_KEY, GROUPS_KEY, INCIDENTS_KEY, SERVERS_KEY, SNAPSHOTS_KEY, THEME_KEY, TODOS_KEY } from "../pages/core/storage/storageKeys.js";
-import { LIGHT_MODE_FILTER } from "../pages/core/theme.js";
+import { APP_IMPACTS_KEY, CAPACITY_SETTINGS_KEY, GROUPS_KEY, INCIDENTS_KEY, SERVERS_KEY, SNAPSHOTS_KEY, THEME_KEY, TODOS_KEY } from "../pages/kit/storage/storageKeys.js";
+import { LIGHT_MODE_FILTER } from "../pages/kit/theme.js";
 
 const harness = bundledPageSuite(fileURLToPath(new URL("./shellHarness.tsx", import.meta.url)), { title: "Shell" });
 

@@ -3,17 +3,17 @@
 // memory, re-read after a restore, and buttons standing for the root's next saves of each.
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { applyStoredTheme } from "../pages/core/theme.js";
-import { loadCipher, setSealingKey } from "../pages/core/storage/sealing.js";
-import { loadGroups, saveGroups } from "../pages/core/monitor/groupsStore.js";
-import { appendIncidentLogEntry, loadIncidentLog } from "../pages/core/journal/incidentLog.js";
-import { loadCapacitySettings, saveCapacitySettings } from "../pages/core/settings/capacitySettings.js";
-import { createUrlEntry, defaultGroups, type UrlGroup } from "../pages/core/monitor/urlRecords.js";
-import { navigationTarget, type ModuleId } from "../pages/core/app/navigation.js";
+import { applyStoredTheme } from "../pages/kit/theme.js";
+import { loadCipher, setSealingKey } from "../pages/kit/storage/sealing.js";
+import { loadGroups, saveGroups } from "../pages/monitoring/monitor/groupsStore.js";
+import { appendIncidentLogEntry, loadIncidentLog } from "../pages/monitoring/journal/incidentLog.js";
+import { loadCapacitySettings, saveCapacitySettings } from "../pages/app/settings/capacitySettings.js";
+import { createUrlEntry, defaultGroups, type UrlGroup } from "../pages/monitoring/monitor/urlRecords.js";
+import { navigationTarget, type ModuleId } from "../pages/app/frame/navigation.js";
 import { getServers, subscribeServers } from "../pages/inventory/servers/serverStore.js";
-import { Sidebar } from "../pages/core/app/Sidebar.js";
-import { GlobalSearchPalette } from "../pages/core/app/GlobalSearchPalette.js";
-import type { RestoredStores } from "../pages/core/backupFile.js";
+import { Sidebar } from "../pages/app/frame/Sidebar.js";
+import { GlobalSearchPalette } from "../pages/app/frame/GlobalSearchPalette.js";
+import type { RestoredStores } from "../pages/app/backup/backupFile.js";
 
 // The host's key stands in for /api/page-key; the test seeds sealed values with the same one.
 await loadCipher();

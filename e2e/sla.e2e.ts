@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SLA_HISTORY_KEY } from "../pages/core/storage/storageKeys.js";
+import { SLA_HISTORY_KEY } from "../pages/kit/storage/storageKeys.js";
 import { screensSuite } from "./dashboardPage.js";
 
 const suite = screensSuite();

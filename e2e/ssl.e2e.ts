@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mountLocalApi } from "../apiPlugins/registry.js";
 import { sslCheckPlugin } from "../apiPlugins/sslCheckPlugin.js";
-import { AUTH_TOKEN_KEY } from "../pages/core/storage/storageKeys.js";
+import { AUTH_TOKEN_KEY } from "../pages/kit/storage/storageKeys.js";
 import { screensSuite } from "./dashboardPage.js";
 import { certificateExpiringIn } from "./fakes/certs.js";
 import { startTlsSite } from "./fakes/tlsSite.js";

@@ -1,7 +1,7 @@
 // URL groups at full history, as the pages store them, for the page-storage limit tests and the
 // benchmark: `perUrl` sets the stored characters of each entry (padding goes into a field that
 // no other store copies), so that thresholds of the real quota can be aimed at.
-import { MAX_URL_HISTORY } from "../pages/core/monitor/urlRecords.js";
+import { MAX_URL_HISTORY } from "../pages/monitoring/monitor/urlRecords.js";
 
 export const FLEET_T0 = Date.UTC(2026, 11, 1);
 

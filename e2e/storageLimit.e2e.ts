@@ -13,8 +13,8 @@ import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer, startHttpServer, type Running } from "./harness.js";
 import { FLEET_T0, fleet, type StoredEntry } from "./storageFleet.js";
-import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../pages/core/storage/storageKeys.js";
-import { STORAGE_BACKUP_DROPPED_NOTICE, STORAGE_UNSAVED_NOTICE } from "../pages/core/storage/storageNotice.js";
+import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../pages/kit/storage/storageKeys.js";
+import { STORAGE_BACKUP_DROPPED_NOTICE, STORAGE_UNSAVED_NOTICE } from "../pages/kit/storage/storageNotice.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, "..", "dist");

@@ -12,8 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../platform/chromium.js";
 import { startProdServer } from "../desktop/prodServer.js";
 import { closeServer } from "./harness.js";
-import { STORAGE_KEYS } from "../pages/core/storage/storageKeys.js";
-import { NAV_MODULES } from "../pages/core/app/navigation.js";
+import { STORAGE_KEYS } from "../pages/kit/storage/storageKeys.js";
+import { NAV_MODULES } from "../pages/app/frame/navigation.js";
 import { LAN_SYNC_PATH } from "../pages/backendlink/lanSync.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startCloudTestbed, type CloudTestbed } from "../apiPlugins/cloud/testServer.js";
+import { startCloudTestbed, type CloudTestbed } from "../apiPlugins/cloud/testing/testServer.js";
 import type { CloudTicket } from "../pages/operations/tickets/ticketModel.js";
 import { bundledPageSuite } from "./bundledPage.js";
 

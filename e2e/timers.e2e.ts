@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../platform/chromium.js";
-import { startTestBackend, type TestBackend, ADMIN_PASSWORD } from "../backend/testkit.js";
+import { startTestBackend, type TestBackend, ADMIN_PASSWORD } from "../backend/testing/testkit.js";
 import { startCloudPlatform, type CloudPlatform } from "./fakes/cloudPlatform.js";
 import { startHttpServer, unusedPort, type Running } from "./harness.js";
 import { serveTimerPages, type ServedPages } from "./timersHarness.js";

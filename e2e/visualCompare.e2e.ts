@@ -4,10 +4,10 @@ import path from "node:path";
 import type { Browser } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { db } from "../backend/db.js";
-import { startTestBackend, type TestBackend } from "../backend/testkit.js";
-import { getConfigRow, stepsOf } from "../backend/urlConfigs.js";
-import { closeCompareBrowser, runComparison, type CompareDiff, type CompareRun } from "../backend/visualCompare.js";
+import { db } from "../backend/storage/db.js";
+import { startTestBackend, type TestBackend } from "../backend/testing/testkit.js";
+import { getConfigRow, stepsOf } from "../backend/urls/urlConfigs.js";
+import { closeCompareBrowser, runComparison, type CompareDiff, type CompareRun } from "../backend/urls/visualCompare.js";
 import { launchChromium } from "../platform/chromium.js";
 import { GOOD_LOGIN, GOOD_PASSWORD, startLoginSite, type LoginSite } from "./fakes/loginSite.js";
 

@@ -2,7 +2,7 @@
 // with the storage-failure notice the root shows.
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { onStorageFailure } from "../pages/core/storage/pageStorage.js";
+import { onStorageFailure } from "../pages/kit/storage/pageStorage.js";
 import { WorkflowsPage } from "../pages/operations/workflows/WorkflowsPage.js";
 
 function Harness() {

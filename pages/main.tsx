@@ -1,23 +1,23 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { initSealing, PAGE_KEY_URL, sealSecret, tryOpenSecret } from "./core/storage/sealing.js";
+import { initSealing, PAGE_KEY_URL, sealSecret, tryOpenSecret } from "./kit/storage/sealing.js";
 import { setSessionSealing } from "./backendlink/client/session.js";
 import { setBackendUrl } from "./backendlink/client/backendClient.js";
 import { installTimeoutSignal } from "./backendlink/lanSync.js";
-import { applyStoredTheme } from "./core/theme.js";
-import { AppErrorBoundary } from "./core/app/AppErrorBoundary.js";
-import { loadEmojiFaces } from "./core/ui/fonts.js";
-import { earlyAnswerFetch, takeEarlyPageKey } from "./core/app/earlyPageKey.js";
-import { preloadModuleScreen } from "./core/app/moduleScreens.js";
-import { storedModule } from "./core/app/useNavigation.js";
-import { watchStorageFailures } from "./core/storage/storageNotice.js";
+import { applyStoredTheme } from "./kit/theme.js";
+import { AppErrorBoundary } from "./app/frame/AppErrorBoundary.js";
+import { loadEmojiFaces } from "./kit/ui/fonts.js";
+import { earlyAnswerFetch, takeEarlyPageKey } from "./app/frame/earlyPageKey.js";
+import { preloadModuleScreen } from "./app/frame/moduleScreens.js";
+import { storedModule } from "./app/frame/useNavigation.js";
+import { watchStorageFailures } from "./kit/storage/storageNotice.js";
 
 // Everything the first screen needs comes at once: the page key with the cipher, the root's code
 // (its stores, monitor logic and backend link stay out of this entry), then the stored module's
 // screen, so the frame and that screen can be drawn together.
 installTimeoutSignal();
 const sealing = initSealing(earlyAnswerFetch(PAGE_KEY_URL, takeEarlyPageKey()));
-const rootCode = import("./core/app/AppRoot.js");
+const rootCode = import("./app/frame/AppRoot.js");
 
 // Before any store writes: a refused write must reach the notice.
 watchStorageFailures();

@@ -14,7 +14,7 @@ const put = (rel: string, text = rel) => {
 // A small application folder with what a build reads and what it makes.
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), "telvoro-stamp-"));
-  for (const f of ["pages/core/app/main.tsx", "pages/core/app/main.test.tsx", "backend/server.ts", "agents/vps-agent.ts", "platform/ports.ts", "desktop/main.ts", "vite.config.ts", "package.json", "package-lock.json"]) put(f);
+  for (const f of ["pages/app/frame/main.tsx", "pages/app/frame/main.test.tsx", "backend/server.ts", "agents/vps-agent.ts", "platform/ports.ts", "desktop/main.ts", "vite.config.ts", "package.json", "package-lock.json"]) put(f);
   for (const f of ["dist/index.html", "backend/server.bundle.mjs", "desktop/main.bundle.mjs", "agents/dist/vps-agent", "desktop/public/telvoro-512.png"]) put(f);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -27,8 +27,8 @@ describe("the build stamp", () => {
   });
 
   it.each([
-    ["a page source changed", () => put("pages/core/app/main.tsx", "changed"), false],
-    ["a source added", () => put("pages/core/app/other.ts"), false],
+    ["a page source changed", () => put("pages/app/frame/main.tsx", "changed"), false],
+    ["a source added", () => put("pages/app/frame/other.ts"), false],
     ["the lock file changed", () => put("package-lock.json", "{}"), false],
     ["the backend changed", () => put("backend/server.ts", "changed"), false],
     ["the host changed", () => put("desktop/main.ts", "changed"), false],
@@ -46,7 +46,7 @@ describe("the build stamp", () => {
     ["an output gone", () => rmSync(path.join(root, "backend", "server.bundle.mjs")), false],
     ["the pages' build gone", () => rmSync(path.join(root, "dist", "index.html")), false],
     ["the window icons gone", () => rmSync(path.join(root, "desktop", "public"), { recursive: true }), false],
-    ["only a test changed", () => put("pages/core/app/main.test.tsx", "changed"), true],
+    ["only a test changed", () => put("pages/app/frame/main.test.tsx", "changed"), true],
     ["an output rewritten", () => put("backend/server.bundle.mjs", "rebuilt"), true],
     ["a backend data file written", () => put("backend/data/telvoro.db", "rows"), true],
     ["a source touched with the same content", () => utimesSync(path.join(root, "backend", "server.ts"), new Date(), new Date(Date.now() + 5_000)), true],

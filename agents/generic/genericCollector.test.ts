@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cpuLine, tempDir, writeProc } from "../testSupport.js";
+import { cpuLine, tempDir, writeProc } from "../testing/testSupport.js";
 import { createGenericCollector } from "./genericCollector.js";
 
 let fx: ReturnType<typeof tempDir>;

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "nod
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cachedCollector } from "../shared/collectCache.js";
-import { cpuLine, MEMINFO, netDev, tempDir, V2_MEMBERS, writeProc } from "../testSupport.js";
+import { cpuLine, MEMINFO, netDev, tempDir, V2_MEMBERS, writeProc } from "../testing/testSupport.js";
 import { createLinuxCollector } from "./linuxCollector.js";
 
 const MiB = 1024 * 1024;

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, rmSync, symlinkSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tempDir, writeProc, writeTree, statLine, netDev } from "../testSupport.js";
+import { tempDir, writeProc, writeTree, statLine, netDev } from "../testing/testSupport.js";
 import { statfs as statfsPromise } from "node:fs/promises";
 import { createProcessRanker, parseStat, readDisks, readNetDev, readOsRelease, readProcesses, busyPercent, readMeminfo } from "./procfs.js";
 

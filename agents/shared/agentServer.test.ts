@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, describe, expect, it } from "vitest";
-import { rawRequest } from "../testSupport.js";
+import { rawRequest } from "../testing/testSupport.js";
 import { errorPage, isMetricsPath, plainText, startAgentServer, type RunningAgent } from "./agentServer.js";
 
 let agent: RunningAgent | null = null;

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AgentDirectoryGroup } from "../shared/metrics.js";
-import { builtAgents, removeBuiltAgents, tempDir } from "../testSupport.js";
+import { builtAgents, removeBuiltAgents, tempDir } from "../testing/testSupport.js";
 import { createDirCache, rootLabel, scanRoots, workerScanner } from "./dirScan.js";
 
 const MiB = 1024 * 1024;

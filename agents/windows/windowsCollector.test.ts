@@ -3,7 +3,7 @@ import type os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { V2_MEMBERS } from "../testSupport.js";
+import { V2_MEMBERS } from "../testing/testSupport.js";
 import type { RunCommand } from "./commands.js";
 import { parseWindowsFacts } from "./parsers.js";
 import { createWindowsCollector, defaultScanRoots, drivesToDisks, type SystemCalls } from "./windowsCollector.js";

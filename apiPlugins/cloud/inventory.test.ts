@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { peakConcurrency } from "../../e2e/fakes/cloudPlatform.js";
 import { latestPoint, round1 } from "./inventory.js";
-import { startCloudTestbed, type CloudTestbed } from "./testServer.js";
+import { startCloudTestbed, type CloudTestbed } from "./testing/testServer.js";
 
 const GIB = 1_073_741_824;
 let bed: CloudTestbed;

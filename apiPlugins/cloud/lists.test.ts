@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHttpServer } from "../../e2e/harness.js";
-import { startCloudTestbed, type CloudTestbed } from "./testServer.js";
+import { startCloudTestbed, type CloudTestbed } from "./testing/testServer.js";
 
 let bed: CloudTestbed;
 beforeEach(async () => {

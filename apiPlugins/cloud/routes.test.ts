@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { allApiPlugins } from "../registry.js";
 import { rawRequest } from "../../e2e/harness.js";
-import { startCloudTestbed, type CloudTestbed } from "./testServer.js";
+import { startCloudTestbed, type CloudTestbed } from "./testing/testServer.js";
 
 const ROUTES = ["/api/kelmora", "/api/kelmora-inspect", "/api/kelmora-subprobe", "/api/kelmora-tickets", "/api/kelmora-snapshots", "/api/kelmora-vossray", "/api/kelmora-actions"];
 const LISTS: Record<string, string> = { "/api/kelmora-snapshots": "snapshots", "/api/kelmora-vossray": "changes", "/api/kelmora-actions": "actions" };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMANDE_PATHS, GENERIC_PATHS, INCIDENT_PATHS, normalizeTicket, serviceFromSubject } from "./tickets.js";
-import { startCloudTestbed, type CloudTestbed } from "./testServer.js";
+import { startCloudTestbed, type CloudTestbed } from "./testing/testServer.js";
 
 describe("normalizeTicket", () => {
   const empty = {

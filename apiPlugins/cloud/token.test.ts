@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { parseAuthToken } from "./token.js";
-import { startCloudTestbed, type CloudTestbed } from "./testServer.js";
+import { startCloudTestbed, type CloudTestbed } from "./testing/testServer.js";
 
 describe("parseAuthToken", () => {
   it.each([

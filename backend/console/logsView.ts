@@ -8,8 +8,8 @@ import { badge, button, changeThenRedraw, errorLine, failureText, sectionCard, s
 import type { UrlConfig } from "./urlsView.js";
 
 // The backend's own row, as its route answers it.
-export type { AuditEntry } from "../auditLog.js";
-import type { AuditEntry } from "../auditLog.js";
+export type { AuditEntry } from "../audit/auditLog.js";
+import type { AuditEntry } from "../audit/auditLog.js";
 
 export interface CheckLogEntry {
   id: number;

@@ -7,8 +7,8 @@ import { fmtDate } from "./format.js";
 import { button, closeOnOverlay, emptyCard, errorCard, failureText, freshArea, kpiCard, kpiRow, modal, table, toast, viewHeader } from "./ui.js";
 
 // The backend's own row, as its route answers it.
-export type { ServerMetricSample } from "../serverMetricsStore.js";
-import type { ServerMetricSample } from "../serverMetricsStore.js";
+export type { ServerMetricSample } from "../serverMetrics/serverMetricsStore.js";
+import type { ServerMetricSample } from "../serverMetrics/serverMetricsStore.js";
 
 function figureCell(value: number | null): HTMLElement {
   return el("td", { className: "figure", style: { color: `var(--${figureColour(value)})` } }, percentLabel(value));

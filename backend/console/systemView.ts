@@ -7,8 +7,8 @@ import { fmtDate } from "./format.js";
 import { button, changeThen, failureText, freshArea, kpiCard, kpiRow, table, toast, viewHeader } from "./ui.js";
 
 // The backend's own row, as its route answers it.
-export type { RouteTiming } from "../metrics.js";
-import type { RouteTiming } from "../metrics.js";
+export type { RouteTiming } from "../pipeline/metrics.js";
+import type { RouteTiming } from "../pipeline/metrics.js";
 
 export interface SystemMetrics {
   uptime_seconds: number;

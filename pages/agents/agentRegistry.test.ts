@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onStorageFailure } from "../core/storage/pageStorage.js";
+import { onStorageFailure } from "../kit/storage/pageStorage.js";
 import {
   AGENT_PORT,
   AGENTS_CONFIG_KEY,

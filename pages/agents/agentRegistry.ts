@@ -2,9 +2,9 @@
  * The configured metrics agents, one list under "vps-agents-config" (not in the local backup,
  * not synced over the LAN), and the two tests on inventory servers the deployment scripts use.
  */
-import { AGENTS_CONFIG_KEY } from "../core/storage/storageKeys.js";
-import { createStore, keepShaped, type Store } from "../core/storage/pageStorage.js";
-import { isPlainObject } from "../core/storage/heldKey.js";
+import { AGENTS_CONFIG_KEY } from "../kit/storage/storageKeys.js";
+import { createStore, keepShaped, type Store } from "../kit/storage/pageStorage.js";
+import { isPlainObject } from "../kit/storage/heldKey.js";
 
 export { AGENTS_CONFIG_KEY };
 /** The agents' default port. */

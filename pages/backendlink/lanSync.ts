@@ -3,7 +3,7 @@
  * keys, the stamp of the last state applied or pushed, the relay's paths on the pages' own
  * origin, the change-stream subscriber, and the time-limit signal of the relay requests.
  */
-import { LAN_KEYS, LAN_SYNC_TS_KEY } from "../core/storage/storageKeys.js";
+import { LAN_KEYS, LAN_SYNC_TS_KEY } from "../kit/storage/storageKeys.js";
 
 /** capacity-servers, then capacity-snapshots. */
 export const LAN_SYNC_KEYS: readonly string[] = LAN_KEYS;

@@ -6,9 +6,9 @@
  * pushed are remembered, and a push whose texts are the same sends nothing. A pulled value is
  * written only when it has the shape its key stores (an inventory envelope, a snapshot list).
  */
-import { isPlainObject } from "../core/storage/heldKey.js";
-import { readText, writeText } from "../core/storage/pageStorage.js";
-import { SERVERS_KEY, SNAPSHOTS_KEY } from "../core/storage/storageKeys.js";
+import { isPlainObject } from "../kit/storage/heldKey.js";
+import { readText, writeText } from "../kit/storage/pageStorage.js";
+import { SERVERS_KEY, SNAPSHOTS_KEY } from "../kit/storage/storageKeys.js";
 import { LAN_SYNC_KEYS, LAN_SYNC_PATH, LAN_SYNC_TS_KEY, timeoutSignal } from "./lanSync.js";
 
 export const LAN_REQUEST_LIMIT_MS = 5_000;

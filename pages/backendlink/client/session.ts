@@ -9,8 +9,8 @@
  * the entry installs with `setSessionSealing`. Until then (and on a page without a key) it is
  * kept in memory only and never written in clear.
  */
-import { createStore, readText, removeKey, writeText, type Store } from "../../core/storage/pageStorage.js";
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from "../../core/storage/storageKeys.js";
+import { createStore, readText, removeKey, writeText, type Store } from "../../kit/storage/pageStorage.js";
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from "../../kit/storage/storageKeys.js";
 
 export { AUTH_TOKEN_KEY, AUTH_USER_KEY };
 

@@ -5,8 +5,8 @@
  * derived from the servers it is given and the stored snapshots.
  */
 import { Suspense, useMemo, useState, useSyncExternalStore, type ComponentType } from "react";
-import { readText } from "../../core/storage/pageStorage.js";
-import { KELMORA_LAST_REFRESH_KEY } from "../../core/storage/storageKeys.js";
+import { readText } from "../../kit/storage/pageStorage.js";
+import { KELMORA_LAST_REFRESH_KEY } from "../../kit/storage/storageKeys.js";
 import { getServers, subscribeServers } from "../servers/serverStore.js";
 import type { ServerRecord } from "../servers/serverTypes.js";
 import { ServerSidePanelModal } from "../servers/views/ServerSidePanel.js";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
-import { writeJson } from "../../core/storage/pageStorage.js";
-import { SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
+import { writeJson } from "../../kit/storage/pageStorage.js";
+import { SNAPSHOTS_KEY } from "../../kit/storage/storageKeys.js";
 import {
   aggregateSnapshotsByMonth,
   buildServerMonthlySeries,

@@ -1,5 +1,5 @@
 /** Fleet figures and capacity recommendations, recomputed from the server list whenever it changes. */
-import { palette } from "../../core/ui/palette.js";
+import { palette } from "../../kit/ui/palette.js";
 import { monthAxis } from "../servers/demoFleet.js";
 import { roundHalfUp } from "../rounding.js";
 import type { ServerRecord } from "../servers/serverTypes.js";

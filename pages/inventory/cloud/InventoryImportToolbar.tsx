@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { Check, Cloud, Download, FileSpreadsheet, Trash2, X } from "lucide-react";
-import { writeWorkbookFile } from "../../core/workbook.js";
+import { writeWorkbookFile } from "../../kit/workbook.js";
 import { loadCloudConfig, saveCloudCredentials } from "../servers/cloudConfig.js";
 import { INVENTORY_IMPORT_ACCEPT, TEMPLATE_FILE_NAME, handleInventorySpreadsheetImport, inventoryTemplateWorkbook } from "../servers/inventorySpreadsheet.js";
 import { getServerSourceMeta, importServers, resetServersToDemo, subscribeServers } from "../servers/serverStore.js";

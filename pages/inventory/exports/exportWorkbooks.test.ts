@@ -2,7 +2,7 @@ import { read, utils, type WorkBook } from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
 import { buildRecommendations } from "../capacity/recommendations.js";
 import { flatMonthly, server } from "../servers/testing/servers.js";
-import { autoSizeColumns, exportDateStamp, workbookBytes, type WorkbookSpec } from "../../core/workbook.js";
+import { autoSizeColumns, exportDateStamp, workbookBytes, type WorkbookSpec } from "../../kit/workbook.js";
 import { recommendationsWorkbook, serversWorkbook } from "./exportWorkbooks.js";
 
 async function readBack(spec: WorkbookSpec): Promise<WorkBook> {

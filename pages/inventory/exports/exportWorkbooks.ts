@@ -5,7 +5,7 @@
  */
 import type { Recommendation, UsageMetric } from "../capacity/recommendations.js";
 import type { ServerRecord } from "../servers/serverTypes.js";
-import { DASH, exportDateStamp, numberOr, sheet, textOr, writeWorkbookFile, type WorkbookCell, type WorkbookSpec } from "../../core/workbook.js";
+import { DASH, exportDateStamp, numberOr, sheet, textOr, writeWorkbookFile, type WorkbookCell, type WorkbookSpec } from "../../kit/workbook.js";
 
 const ALERT_THRESHOLD = 75;
 const CRITICAL_THRESHOLD = 90;

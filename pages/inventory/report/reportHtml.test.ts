@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import type { IncidentLogEntry } from "../../core/journal/incidentLog.js";
-import { createUrlEntry, createUrlGroup, type UrlEntry } from "../../core/monitor/urlRecords.js";
+import type { IncidentLogEntry } from "../../monitoring/journal/incidentLog.js";
+import { createUrlEntry, createUrlGroup, type UrlEntry } from "../../monitoring/monitor/urlRecords.js";
 import { server } from "../servers/testing/servers.js";
 import { availabilityColor, buildSupervisionReportHtml, escapeHtml, incidentDetail, supervisionFigures } from "./reportHtml.js";
 

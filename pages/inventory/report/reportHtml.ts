@@ -4,9 +4,9 @@
  * finite before it is placed: stored names and addresses come from imports, agents and restores.
  * No link is made from data.
  */
-import { formatOutageDuration, type IncidentLogEntry } from "../../core/journal/incidentLog.js";
-import type { UrlEntry, UrlGroup } from "../../core/monitor/urlRecords.js";
-import { deriveUrlStatus, URL_STATUS_STYLES, type UrlStatus } from "../../core/monitor/urlStatus.js";
+import { formatOutageDuration, type IncidentLogEntry } from "../../monitoring/journal/incidentLog.js";
+import type { UrlEntry, UrlGroup } from "../../monitoring/monitor/urlRecords.js";
+import { deriveUrlStatus, URL_STATUS_STYLES, type UrlStatus } from "../../monitoring/monitor/urlStatus.js";
 import type { Recommendation } from "../capacity/recommendations.js";
 import type { ServerRecord } from "../servers/serverTypes.js";
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadCipher, setSealingKey, SEALED_PREFIX } from "../../core/storage/sealing.js";
+import { loadCipher, setSealingKey, SEALED_PREFIX } from "../../kit/storage/sealing.js";
 import { cloudAuthBody, hasStoredCloudConfig, KELMORA_CONFIG_KEY, loadCloudConfig, saveCloudCredentials } from "./cloudConfig.js";
 
 // The cipher's code is imported on demand in the pages; the tests install keys directly.

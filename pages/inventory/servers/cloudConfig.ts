@@ -3,9 +3,9 @@
  * is kept sealed with the page key; every reader gets it back in clear. Without a page key the
  * secret is never written (the connection serves the session only) and the user has been told.
  */
-import { readParsed, writeJson } from "../../core/storage/pageStorage.js";
-import { openSecret, sealSecret } from "../../core/storage/sealing.js";
-import { KELMORA_CONFIG_KEY } from "../../core/storage/storageKeys.js";
+import { readParsed, writeJson } from "../../kit/storage/pageStorage.js";
+import { openSecret, sealSecret } from "../../kit/storage/sealing.js";
+import { KELMORA_CONFIG_KEY } from "../../kit/storage/storageKeys.js";
 
 export { KELMORA_CONFIG_KEY };
 

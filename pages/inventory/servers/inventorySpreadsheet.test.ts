@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import ExcelJS from "exceljs";
 import { utils, write } from "@e965/xlsx";
-import { workbookBytes } from "../../core/workbook.js";
+import { workbookBytes } from "../../kit/workbook.js";
 import {
   INVENTORY_IMPORT_FAILED,
   INVENTORY_IMPORT_MAX_BYTES,
@@ -13,7 +13,7 @@ import {
   readInventoryWorkbook,
 } from "./inventorySpreadsheet.js";
 import { getServerSourceMeta, getServers, importServers } from "./serverStore.js";
-import { SERVERS_KEY } from "../../core/storage/storageKeys.js";
+import { SERVERS_KEY } from "../../kit/storage/storageKeys.js";
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 const fileOf = (name: string, bytes: Uint8Array, size = bytes.length) => ({ name, size, arrayBuffer: async () => bytes.slice().buffer as ArrayBuffer });

@@ -4,7 +4,7 @@
  * is loaded on first use.
  */
 import type { WorkSheet } from "@e965/xlsx";
-import type { WorkbookSpec } from "../../core/workbook.js";
+import type { WorkbookSpec } from "../../kit/workbook.js";
 import type { InventoryRow } from "./serverTypes.js";
 
 /** Larger files are refused before they are parsed: an inventory of thousands of servers stays far below. */

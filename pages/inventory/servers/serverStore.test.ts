@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readParsed, writeJson, writeText } from "../../core/storage/pageStorage.js";
-import { APP_FILTER_KEY, SERVERS_KEY, SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
+import { readParsed, writeJson, writeText } from "../../kit/storage/pageStorage.js";
+import { APP_FILTER_KEY, SERVERS_KEY, SNAPSHOTS_KEY } from "../../kit/storage/storageKeys.js";
 import { mergeAgentReading } from "./agentMerge.js";
 import { loadSnapshots, snapshotEntry } from "../snapshots/snapshotStore.js";
 import { server } from "./testing/servers.js";

@@ -3,8 +3,8 @@
  * "capacity-servers" as an envelope {meta, rows}; and the small store of hidden applications.
  * Lookups by server name go through Maps, so "constructor" or "__proto__" is an ordinary name.
  */
-import { createStore, readParsed, readText, removeKey, writeJson, writeText, type Store } from "../../core/storage/pageStorage.js";
-import { APP_FILTER_KEY, SERVERS_KEY } from "../../core/storage/storageKeys.js";
+import { createStore, readParsed, readText, removeKey, writeJson, writeText, type Store } from "../../kit/storage/pageStorage.js";
+import { APP_FILTER_KEY, SERVERS_KEY } from "../../kit/storage/storageKeys.js";
 import { agentServers, AGENT_SNAPSHOT_INTERVAL_MS, isAgentErrorDocument, mergeAgentReading, mergeRecordsIntoStoredRows, type AgentReading } from "./agentMerge.js";
 import { demoServers } from "./demoFleet.js";
 import { liveTimeLabel } from "../capacity/months.js";

@@ -1,5 +1,5 @@
 /** The records of the server inventory and their stored form. */
-import { palette } from "../../core/ui/palette.js";
+import { palette } from "../../kit/ui/palette.js";
 
 export type ServerRole = "web" | "bdd" | "applicatif" | "cache";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onStorageFailure, readText, writeJson, writeText } from "../../core/storage/pageStorage.js";
-import { SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
+import { onStorageFailure, readText, writeJson, writeText } from "../../kit/storage/pageStorage.js";
+import { SNAPSHOTS_KEY } from "../../kit/storage/storageKeys.js";
 import {
   clearSnapshots,
   fillUsageFromSnapshots,

@@ -3,8 +3,8 @@
  * latest replaces the others), at most 365, never for the demo fleet. The list is also written
  * whole by a restore and by the LAN pull, so readers take any order and sort by `ts`.
  */
-import { attemptWrite, createStore, isQuotaError, logShapeOnce, raiseStorageNotice, readText, removeKey, reportWriteFailure, writeText, type Store } from "../../core/storage/pageStorage.js";
-import { SNAPSHOTS_KEY } from "../../core/storage/storageKeys.js";
+import { attemptWrite, createStore, isQuotaError, logShapeOnce, raiseStorageNotice, readText, removeKey, reportWriteFailure, writeText, type Store } from "../../kit/storage/pageStorage.js";
+import { SNAPSHOTS_KEY } from "../../kit/storage/storageKeys.js";
 import { localDayKey } from "../capacity/months.js";
 import { finiteOrNull, roundHalfUp, roundTenth } from "../rounding.js";
 import { isPlainObject, type InventoryRow, type ServerRecord } from "../servers/serverTypes.js";

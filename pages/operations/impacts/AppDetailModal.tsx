@@ -1,8 +1,8 @@
 /** One application in detail: figures, documents, dependencies, deployments, servers, descriptions, alerts. */
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { ExternalLink } from "lucide-react";
-import type { IncidentLogEntry } from "../../core/journal/incidentLog.js";
-import { linkableUrl } from "../../core/monitor/urlRecords.js";
+import type { IncidentLogEntry } from "../../monitoring/journal/incidentLog.js";
+import { linkableUrl } from "../../monitoring/monitor/urlRecords.js";
 import type { AppDependency, AppMeta } from "./appImpactsStore.js";
 import { alertRowView, alertTime, appMetaOf, appUsageColor, dependencyTypeOf, longFrDate, plural, recentAppAlerts, type ImpactApplication } from "./impactApps.js";
 

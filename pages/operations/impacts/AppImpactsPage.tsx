@@ -1,7 +1,7 @@
 /** The "impacts" module: applications from the inventory as a map of cards with their links, an inventory and a list of dependencies. */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { ArrowRight, ChevronDown, ChevronRight, Server, Trash2 } from "lucide-react";
-import { loadIncidentLog } from "../../core/journal/incidentLog.js";
+import { loadIncidentLog } from "../../monitoring/journal/incidentLog.js";
 import { getServers, subscribeServers } from "../../inventory/servers/serverStore.js";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
 import { loadAppImpacts, saveAppImpacts, type AppDependencyType, type AppImpacts, type AppMeta } from "./appImpactsStore.js";

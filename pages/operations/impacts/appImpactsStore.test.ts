@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onStorageFailure } from "../../core/storage/pageStorage.js";
+import { onStorageFailure } from "../../kit/storage/pageStorage.js";
 import { APP_IMPACTS_KEY, loadAppImpacts, saveAppImpacts, type AppImpacts } from "./appImpactsStore.js";
 
 beforeEach(() => localStorage.clear());

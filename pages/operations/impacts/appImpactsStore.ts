@@ -2,9 +2,9 @@
  * The application-impacts store: dependencies between applications and per-application
  * documents, one JSON object under "wendra-app-impacts". Keys it does not know are kept.
  */
-import { APP_IMPACTS_KEY } from "../../core/storage/storageKeys.js";
-import { createStore, logShapeOnce, type Store } from "../../core/storage/pageStorage.js";
-import { isPlainObject } from "../../core/storage/heldKey.js";
+import { APP_IMPACTS_KEY } from "../../kit/storage/storageKeys.js";
+import { createStore, logShapeOnce, type Store } from "../../kit/storage/pageStorage.js";
+import { isPlainObject } from "../../kit/storage/heldKey.js";
 
 export { APP_IMPACTS_KEY };
 

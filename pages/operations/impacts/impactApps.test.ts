@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { server } from "../../inventory/servers/testing/servers.js";
-import type { IncidentLogEntry } from "../../core/journal/incidentLog.js";
+import type { IncidentLogEntry } from "../../monitoring/journal/incidentLog.js";
 import { addDependency, alertRowView, appMetaOf, appUsageColor, averageOf, buildImpactApplications, linkPath, longFrDate, recentAppAlerts, storedMetaFor, withMeta } from "./impactApps.js";
 
 describe("applications from the inventory", () => {

@@ -1,5 +1,5 @@
 /** Applications derived from the server inventory, their figures and their dependency links. */
-import type { IncidentLogEntry } from "../../core/journal/incidentLog.js";
+import type { IncidentLogEntry } from "../../monitoring/journal/incidentLog.js";
 import type { ServerRecord } from "../../inventory/servers/serverTypes.js";
 import type { AppDependency, AppDependencyType, AppMeta } from "./appImpactsStore.js";
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onStorageFailure } from "../../core/storage/pageStorage.js";
+import { onStorageFailure } from "../../kit/storage/pageStorage.js";
 import { createTodo, deleteTodo, loadTodos, MAX_TODOS, saveTodos, TODOS_KEY, updateTodo, type TodoItem } from "./todoStore.js";
 
 function task(id: string, over: Partial<TodoItem> = {}): TodoItem {

@@ -3,9 +3,9 @@
  * event "todos-changed" after every save. The tasks board, the action plan, the root's open-task
  * count and the local backup all go through these functions.
  */
-import { TODOS_KEY } from "../../core/storage/storageKeys.js";
-import { createStore, keepShaped, type Store } from "../../core/storage/pageStorage.js";
-import { isPlainObject } from "../../core/storage/heldKey.js";
+import { TODOS_KEY } from "../../kit/storage/storageKeys.js";
+import { createStore, keepShaped, type Store } from "../../kit/storage/pageStorage.js";
+import { isPlainObject } from "../../kit/storage/heldKey.js";
 
 export { TODOS_KEY };
 export const MAX_TODOS = 500;

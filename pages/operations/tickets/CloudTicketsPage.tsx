@@ -1,8 +1,8 @@
 /** The tab "Tickets" of the Intervention module: the cloud platform's tickets counted, filtered, searched and listed. */
 import { useEffect, useMemo, useState, type CSSProperties } from "react";
 import { AlertTriangle, CheckCircle2, Clock, LayoutGrid, List, Loader2, RefreshCw, Search, Wrench, X, Zap } from "lucide-react";
-import { readText, writeText } from "../../core/storage/pageStorage.js";
-import { MEP_VIEW_KEY } from "../../core/storage/storageKeys.js";
+import { readText, writeText } from "../../kit/storage/pageStorage.js";
+import { MEP_VIEW_KEY } from "../../kit/storage/storageKeys.js";
 import { countTickets, filterTickets, formatRelativeDate, TICKET_STATUS_FILTERS, TICKET_TYPE_FILTERS, ticketKey, ticketMonths, type CloudTicket, type TicketStatusFilter, type TicketTypeFilter } from "./ticketModel.js";
 import { T, TicketCountTile, TicketGridCard, TicketListRow } from "./TicketWidgets.js";
 

@@ -3,7 +3,7 @@
  * filters at the left, the editor of the selected workflow at the right. The page owns its copy
  * of the list and writes the whole list through the store after every change.
  */
-import { palette } from "../../core/ui/palette.js";
+import { palette } from "../../kit/ui/palette.js";
 import { memo, useCallback, useRef, useState } from "react";
 import { PanelLeftClose, PanelLeftOpen, Plus } from "lucide-react";
 import {

@@ -2,7 +2,7 @@
  * Workflow records, their factories, the five code tables and the rules every step view shares
  * (status cycle, progress, looks of codes outside the tables).
  */
-import { palette } from "../../core/ui/palette.js";
+import { palette } from "../../kit/ui/palette.js";
 
 export interface WorkflowStep {
   id: string;

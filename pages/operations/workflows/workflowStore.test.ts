@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { onStorageFailure } from "../../core/storage/pageStorage.js";
+import { onStorageFailure } from "../../kit/storage/pageStorage.js";
 import { createWorkflow } from "./workflowModel.js";
 import { MAX_WORKFLOWS, WORKFLOWS_STORAGE_KEY, loadWorkflows, saveWorkflows } from "./workflowStore.js";
 

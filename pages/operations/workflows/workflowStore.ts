@@ -2,9 +2,9 @@
  * The list of workflows in page storage, newest first. The Workflows page and the capacity action
  * plan each write the whole list they hold; the last one written wins.
  */
-import { createStore, keepShaped, type Store } from "../../core/storage/pageStorage.js";
-import { isPlainObject } from "../../core/storage/heldKey.js";
-import { WORKFLOWS_KEY } from "../../core/storage/storageKeys.js";
+import { createStore, keepShaped, type Store } from "../../kit/storage/pageStorage.js";
+import { isPlainObject } from "../../kit/storage/heldKey.js";
+import { WORKFLOWS_KEY } from "../../kit/storage/storageKeys.js";
 import { reviveWorkflows, type Workflow } from "./workflowModel.js";
 
 export const WORKFLOWS_STORAGE_KEY = WORKFLOWS_KEY;

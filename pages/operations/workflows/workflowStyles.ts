@@ -1,5 +1,5 @@
 /** The looks the workflow screens share. */
-import { palette } from "../../core/ui/palette.js";
+import { palette } from "../../kit/ui/palette.js";
 import type { CSSProperties } from "react";
 
 export const COLORS = {
