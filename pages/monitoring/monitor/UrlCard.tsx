@@ -3,28 +3,20 @@
  * multi-step settings, the open section) so that it stays when the view changes; the tile and
  * the row only draw.
  */
-import { memo, useMemo, useState, type ReactNode } from "react";
+import { memo, useMemo, useState } from "react";
 import { hostnameOf } from "../journal/incidentLog.js";
 import { hasCredentials } from "./urlCardInfo.js";
-import { CardButtons, useAddressEdit, type AddressEdit } from "./urlCardParts.js";
-import { useCredentialsForm, useMonitoringForm, type CardSection, type CredentialsForm, type MonitoringForm } from "./UrlCardSections.js";
+import { CardButtons, useAddressEdit } from "./urlCardParts.js";
+import { useCredentialsForm, useMonitoringForm, type CardSection } from "./UrlCardSections.js";
+import type { CardView, UrlCardActions } from "./urlCardView.js";
 import { UrlGridTile } from "./UrlGridTile.js";
 import { UrlListRow } from "./UrlListRow.js";
-import type { MonitoringSettings, UrlCredentials, UrlEntry } from "./urlRecords.js";
+import type { UrlEntry } from "./urlRecords.js";
 import { httpStatusLabel } from "./urlStats.js";
-import { deriveUrlStatus, formatCheckTime, type UrlStatus } from "./urlStatus.js";
+import { deriveUrlStatus, formatCheckTime } from "./urlStatus.js";
 import type { ViewMode } from "./monitorView.js";
 
-/** What a card can do to its URL; the screen keeps one bundle per card, stable while it is shown. */
-export interface UrlCardActions {
-  /** Checks the URL now, with its certificate. */
-  check: () => void;
-  togglePause: () => void;
-  remove: () => void;
-  updateUrl: (address: string) => void;
-  updateCredentials: (credentials: UrlCredentials) => void;
-  updateMonitoring?: (settings: MonitoringSettings) => void;
-}
+export type { CardView, UrlCardActions };
 
 export interface UrlCardProps {
   entry: UrlEntry;
@@ -35,25 +27,6 @@ export interface UrlCardProps {
   actions: UrlCardActions;
 }
 
-/** What the tile and the row draw from: the entry, what it derives, and the card's typed state. */
-export interface CardView {
-  entry: UrlEntry;
-  index: number;
-  status: UrlStatus;
-  checking: boolean;
-  groupName?: string;
-  host: string;
-  withCredentials: boolean;
-  httpLabel: { label: string; ok: boolean } | null;
-  checkTime: string;
-  edit: AddressEdit;
-  buttons: ReactNode;
-  actions: UrlCardActions;
-  credentials: CredentialsForm;
-  monitoring: MonitoringForm;
-  openSection: CardSection | null;
-  toggleSection: (section: CardSection) => void;
-}
 
 function UrlCardView({ entry, index = 0, viewMode = "grid", groupName, checking, actions }: UrlCardProps) {
   // A card also draws again when its checking flag flips; the localised time is kept until the check time changes.

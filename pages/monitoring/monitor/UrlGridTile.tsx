@@ -9,7 +9,7 @@ import { CertificateBox, CredentialsSection, MetricsSection, MultiStepSection } 
 import { linkableUrl } from "./urlRecords.js";
 import { computeUptimeStats } from "./urlStats.js";
 import { URL_STATUS_STYLES } from "./urlStatus.js";
-import type { CardView } from "./UrlCard.js";
+import type { CardView } from "./urlCardView.js";
 
 export function UrlGridTile({ card }: { card: CardView }) {
   const { entry, index, status, checking, groupName, host, withCredentials, httpLabel, checkTime, edit, buttons, actions, credentials, monitoring, openSection, toggleSection } = card;

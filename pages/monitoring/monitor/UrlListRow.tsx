@@ -7,7 +7,7 @@ import { hasCertificateBox, listCertificateMark } from "./urlCardInfo.js";
 import { AddressEditRow, addressLine, groupBadge, httpPill, SpinStyle, StatusPill } from "./urlCardParts.js";
 import { linkableUrl } from "./urlRecords.js";
 import { URL_STATUS_STYLES } from "./urlStatus.js";
-import type { CardView } from "./UrlCard.js";
+import type { CardView } from "./urlCardView.js";
 
 export function UrlListRow({ card }: { card: CardView }) {
   const { entry, status, checking, groupName, host, withCredentials, httpLabel, checkTime, edit, buttons } = card;
