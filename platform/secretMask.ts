@@ -2,7 +2,7 @@
 // it reaches an answer or a log line: a peer may repeat a secret in any of the forms it was sent
 // or stored in, not only as typed.
 
-export const MASK = "***";
+const MASK = "***";
 
 /** Secrets to mask, and the identifiers they travel with as `id:secret` in a Basic header. */
 export interface SecretSet {
@@ -86,11 +86,6 @@ export function secretMasker(set: SecretSet): (text: string) => string {
   if (forms.size === 0) return (text) => text;
   const pattern = new RegExp([...forms].sort((a, b) => b.length - a.length).map(escapeRegExp).join("|"), "giu");
   return (text) => text.replace(pattern, MASK);
-}
-
-/** Masks every form of the secrets in one text. */
-export function maskSecrets(text: string, set: SecretSet): string {
-  return secretMasker(set)(text);
 }
 
 /** A token fits in an Authorization header only when it is visible ASCII without spaces. */

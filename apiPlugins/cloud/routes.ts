@@ -3,13 +3,13 @@
  * own fields, the token, the work, and one error form for every failure.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { secretMasker } from "../../platform/secretMask.js";
+import { isHeaderSafeToken, secretMasker } from "../../platform/secretMask.js";
 import { answerTooLarge, readBody, sendJson } from "../http.js";
 import { AnswerBudget, type CloudConfig } from "./config.js";
 import { inspectInventory, loadInventory, subprobe } from "./inventory.js";
 import { DEFAULT_ENVIRONMENTS, loadActions, loadPatchCalendar, loadSnapshots } from "./lists.js";
 import { loadTickets } from "./tickets.js";
-import { getToken, isHeaderSafeToken, parseAuthToken, type CloudTokenCache } from "./token.js";
+import { getToken, parseAuthToken, type CloudTokenCache } from "./token.js";
 import { BudgetExceededError, checkedId, isKnownResourcePath, isRecord } from "./upstream.js";
 
 export const AUTH_MISSING_INVENTORY = "Fournissez soit un token de session, soit le clientId et clientSecret";

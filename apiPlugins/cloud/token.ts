@@ -19,8 +19,6 @@ export function parseAuthToken(body: unknown): AuthRequest | null {
   return null;
 }
 
-export { isHeaderSafeToken };
-
 interface CachedToken {
   token: string;
   expiry: number;

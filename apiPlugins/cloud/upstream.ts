@@ -121,9 +121,10 @@ export function send(
           if (settled) return;
           size += chunk.length;
           if (budget) budget.used += chunk.length;
-          if (size > MAX_ANSWER_BYTES || budget?.exceeded) {
+          const refusal = size > MAX_ANSWER_BYTES ? new PlatformError(`${where} : réponse trop volumineuse`) : budget?.exceeded ? new BudgetExceededError(budget.limit) : null;
+          if (refusal) {
             chunks.length = 0;
-            fail(size > MAX_ANSWER_BYTES ? new PlatformError(`${where} : réponse trop volumineuse`) : new BudgetExceededError(budget?.limit ?? 0));
+            fail(refusal);
           } else chunks.push(chunk);
         });
         res.on("end", () => {
