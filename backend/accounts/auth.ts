@@ -178,24 +178,24 @@ export function checkToken(token: string): TokenCheck {
   };
 }
 
+/** The bearer check on an Authorization header. */
+function checkBearer(header: string | undefined): TokenCheck {
+  if (!header?.startsWith("Bearer ")) return { ok: false, error: "Token manquant" };
+  return checkToken(header.slice(7));
+}
+
 /**
  * True when an Authorization header carries a token that the bearer check would accept now (the
  * pipeline uses it to size a body before any route reads it): one HMAC and one indexed read. The
  * API-key exchange's token names no account and may call no route, so it never counts.
  */
 export function hasLiveSession(header: string | undefined): boolean {
-  if (!header?.startsWith("Bearer ") || !SECRET_KEY) return false;
-  return checkToken(header.slice(7)).ok;
+  return checkBearer(header).ok;
 }
 
 /** The bearer check of every protected route. */
 export function authMiddleware(req: Request, res: Response, next: NextFunction): void {
-  const header = req.headers.authorization;
-  if (!header || !header.startsWith("Bearer ")) {
-    sendError(res, 401, "Token manquant");
-    return;
-  }
-  const result = checkToken(header.slice(7));
+  const result = checkBearer(req.headers.authorization);
   if (!result.ok) {
     sendError(res, 401, result.error);
     return;

@@ -90,15 +90,14 @@ export function wouldCreateDefaultAccount(handle: Db): boolean {
 }
 
 /**
- * Makes `copy` (a checked SQLite file in the data directory, no handle open on it) the live database.
- * The schema and migrations are tried on the copy first, so a copy they fail on leaves the live
- * database untouched. Then the live handle is closed (its log checkpointed), the copy renamed over its
- * file and opened with the schema, migrations and default account; when that fails the previous file
- * is put back and reopened. The copy is consumed either way.
+ * Makes `copy` (a SQLite file in the data directory already brought up by upgradeRestoredCopy and
+ * checked, no handle open on it) the live database: a copy the schema or migrations fail on never
+ * gets here, and the live database stays untouched. The live handle is closed (its log checkpointed),
+ * the copy renamed over its file and opened with the schema, migrations and default account; when that
+ * fails the previous file is put back and reopened. The copy is consumed either way.
  */
 export function replaceDatabase(copy: string): void {
   try {
-    openUpgraded(copy, true).close();
     chmodSync(copy, 0o600);
   } catch (err) {
     removeWithSideFiles(copy);
