@@ -7,6 +7,7 @@ import { build } from "esbuild";
 import { rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { NODE_BUNDLE } from "./nodeBundle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const BACKEND_BUNDLE = path.join(root, "backend", "server.bundle.mjs");
@@ -17,20 +18,13 @@ export const BACKEND_CHUNKS = path.join(root, "backend", "bundle-chunks");
 
 rmSync(BACKEND_CHUNKS, { recursive: true, force: true });
 await build({
+  ...NODE_BUNDLE,
   entryPoints: [path.join(root, "backend", "server.ts")],
   outdir: path.join(root, "backend"),
   entryNames: "[name].bundle",
   chunkNames: "bundle-chunks/[name]-[hash]",
   outExtension: { ".js": ".mjs" },
   splitting: true,
-  bundle: true,
   external: BACKEND_EXTERNAL,
-  platform: "node",
-  format: "esm",
-  target: "node20",
-  // Bundled CommonJS packages call require() for Node's own modules; an ES module has none.
-  banner: { js: 'import { createRequire as __telvoroRequire } from "node:module"; const require = __telvoroRequire(import.meta.url);' },
-  legalComments: "none",
-  logLevel: "warning",
 });
 console.log("[build] backend -> backend/server.bundle.mjs");

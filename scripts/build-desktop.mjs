@@ -5,11 +5,12 @@ import { build } from "esbuild";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { NODE_BUNDLE } from "./nodeBundle.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const entry = path.join(root, "desktop", "main.ts");
-export const DESKTOP_BUNDLE = path.join(root, "desktop", "main.bundle.mjs");
-export const DESKTOP_EXTERNAL = ["playwright-core", "better-sqlite3", "exceljs", "tsx"];
+const DESKTOP_BUNDLE = path.join(root, "desktop", "main.bundle.mjs");
+const DESKTOP_EXTERNAL = ["playwright-core", "better-sqlite3", "exceljs", "tsx"];
 
 /**
  * Modules that find their folders from their own address keep doing so inside the bundle: their
@@ -45,17 +46,10 @@ const required = {
 };
 
 await build({
+  ...NODE_BUNDLE,
   entryPoints: [entry],
   outfile: DESKTOP_BUNDLE,
-  bundle: true,
   external: DESKTOP_EXTERNAL,
-  platform: "node",
-  format: "esm",
-  target: "node20",
   plugins: [ownAddress, required],
-  // Bundled CommonJS packages call require() for Node's own modules; an ES module has none.
-  banner: { js: 'import { createRequire as __telvoroRequire } from "node:module"; const require = __telvoroRequire(import.meta.url);' },
-  legalComments: "none",
-  logLevel: "warning",
 });
 console.log("[build] desktop -> desktop/main.bundle.mjs");

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { productIconPng, WINDOW_ICON_SIZES, windowIconName } from "./productIcon.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export const WINDOW_ICON_DIR = path.join(root, "desktop", "public");
+const WINDOW_ICON_DIR = path.join(root, "desktop", "public");
 
 mkdirSync(WINDOW_ICON_DIR, { recursive: true });
 for (const size of WINDOW_ICON_SIZES) writeFileSync(path.join(WINDOW_ICON_DIR, windowIconName(size)), productIconPng(size));

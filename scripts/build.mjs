@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
-import { buildState, writeBuildStamp } from "./buildStamp.mjs";
+import { buildState, restampTimes, writeBuildStamp } from "./buildStamp.mjs";
 import { ensurePackages } from "./ensure.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -17,7 +17,7 @@ function run(cmd, args) {
 ensurePackages();
 const state = process.argv.includes("--if-changed") ? buildState(root) : null;
 if (state) {
-  if (state === "content") writeBuildStamp(root);
+  if (state === "content") restampTimes(root);
   console.log("[build] Sources inchangées depuis le dernier build : rien à reconstruire");
   process.exit(0);
 }

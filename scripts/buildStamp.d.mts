@@ -5,3 +5,4 @@ export declare function buildDigest(root: string, list?: string[]): string;
 export declare function buildState(root: string): "times" | "content" | null;
 export declare function buildIsCurrent(root: string): boolean;
 export declare function writeBuildStamp(root: string): void;
+export declare function restampTimes(root: string): void;

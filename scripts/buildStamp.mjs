@@ -82,8 +82,18 @@ export function buildIsCurrent(root) {
   return buildState(root) !== null;
 }
 
-/** Written once a build succeeded, and when only the inputs' times moved (the next check then reads no content). */
+/** Written once a build succeeded. */
 export function writeBuildStamp(root) {
   const list = inputList(root);
   writeFileSync(path.join(root, STAMP_FILE), `${buildDigest(root, list)}\n${timesDigest(root, list)}\n`);
+}
+
+/**
+ * Written when only the inputs' times moved ("content"): the digest just found equal is kept, not
+ * computed again, and the new times taken, so the next check reads no content.
+ */
+export function restampTimes(root) {
+  const file = path.join(root, STAMP_FILE);
+  const [digest] = readFileSync(file, "utf8").split("\n");
+  writeFileSync(file, `${digest}\n${timesDigest(root, inputList(root))}\n`);
 }

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildIsCurrent, buildState, writeBuildStamp } from "./buildStamp.mjs";
+import { buildIsCurrent, buildState, restampTimes, STAMP_FILE, writeBuildStamp } from "./buildStamp.mjs";
 
 let root = "";
 const put = (rel: string, text = rel) => {
@@ -64,5 +64,17 @@ describe("the build stamp", () => {
     // The stamp written again takes the new times: the next check is the cheap one.
     writeBuildStamp(root);
     expect(buildState(root)).toBe("times");
+  });
+
+  it("takes the new times with the digest kept, and still sees a content changed afterwards", () => {
+    writeBuildStamp(root);
+    const digest = readFileSync(path.join(root, STAMP_FILE), "utf8").split("\n")[0];
+    utimesSync(path.join(root, "backend", "server.ts"), new Date(), new Date(Date.now() + 5_000));
+    expect(buildState(root)).toBe("content");
+    restampTimes(root);
+    expect(buildState(root)).toBe("times");
+    expect(readFileSync(path.join(root, STAMP_FILE), "utf8").split("\n")[0]).toBe(digest);
+    put("backend/server.ts", "changed");
+    expect(buildState(root)).toBeNull();
   });
 });

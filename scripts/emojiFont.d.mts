@@ -4,10 +4,8 @@ export interface EmojiSlice {
   path: string;
   codePoints: Set<number>;
 }
-export declare function unescapeSource(text: string): string;
 export declare function emojiIn(text: string, into?: Set<number>): Set<number>;
 export declare function usedEmoji(dirs: string[]): Set<number>;
-export declare function parseUnicodeRange(text: string): number[];
 export declare function formatUnicodeRange(codePoints: Iterable<number>): string;
 export declare function packagedSlices(packageDir?: string): EmojiSlice[];
 export declare function woffWithout(woff: Buffer, tags?: string[]): Buffer;

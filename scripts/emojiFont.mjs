@@ -17,7 +17,7 @@ const isTest = (name) => /\.(test|spec)\.[a-z]+$/.test(name);
 const PICTOGRAPHIC = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
 
 /** Text with the escapes of script sources (\u{1F517}, \uD83D\uDD17, \u23F0) turned into their characters. */
-export function unescapeSource(text) {
+function unescapeSource(text) {
   return text
     .replace(/\\u\{([0-9a-fA-F]{1,6})\}/g, (m, h) => (Number.parseInt(h, 16) <= 0x10ffff ? String.fromCodePoint(Number.parseInt(h, 16)) : m))
     .replace(/\\u([dD][89abAB][0-9a-fA-F]{2})\\u([dD][c-fC-F][0-9a-fA-F]{2})/g, (_m, hi, lo) => String.fromCharCode(Number.parseInt(hi, 16), Number.parseInt(lo, 16)))
@@ -46,7 +46,7 @@ export function usedEmoji(dirs) {
 }
 
 /** "U+1f517,U+23e9-23ef" as the list of code points it covers. */
-export function parseUnicodeRange(text) {
+function parseUnicodeRange(text) {
   const out = [];
   for (const part of text.split(",")) {
     const m = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);

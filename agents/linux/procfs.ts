@@ -245,9 +245,13 @@ function topEntries(proc: string, limit: number, pidAt: (k: number) => number | 
   return out;
 }
 
-/** Indexes of `ticks` ranked highest first; equal times keep the directory's order. */
-function ranked(ticks: number[], dirIndex: number[]): number[] {
-  return ticks.map((_t, i) => i).sort((a, b) => (ticks[b] as number) - (ticks[a] as number) || (dirIndex[a] as number) - (dirIndex[b] as number));
+/**
+ * Indexes of `ticks` ranked highest first; equal times keep the directory's order, `dirIndex` when
+ * the times were not read in it (the sort is stable).
+ */
+function ranked(ticks: number[], dirIndex?: number[]): number[] {
+  const order = ticks.map((_t, i) => i);
+  return order.sort((a, b) => (ticks[b] as number) - (ticks[a] as number) || (dirIndex ? (dirIndex[a] as number) - (dirIndex[b] as number) : 0));
 }
 
 const isPidEntry = (entry: string): boolean => {
@@ -263,7 +267,6 @@ export function readProcesses(root: string, limit: number): AgentProcessEntry[] 
   const proc = at(root, "proc");
   const pids: number[] = [];
   const ticks: number[] = [];
-  const dirIndex: number[] = [];
   for (const entry of readdirSync(proc)) {
     if (!isPidEntry(entry)) continue;
     try {
@@ -271,20 +274,19 @@ export function readProcesses(root: string, limit: number): AgentProcessEntry[] 
       if (t >= 0) {
         pids.push(Number(entry));
         ticks.push(t);
-        dirIndex.push(dirIndex.length);
       }
     } catch {
       // the process ended or cannot be read: skipped
     }
   }
-  const order = ranked(ticks, dirIndex);
+  const order = ranked(ticks);
   return topEntries(proc, limit, (k) => (k < order.length ? pids[order[k] as number] : undefined));
 }
 
 /** Clock ticks per second of the times in /proc/<pid>/stat (USER_HZ, 100 on every Linux Node runs on). */
 const USER_HZ = 100;
 /** Open stat files kept between collections at most, well under any descriptor limit. */
-export const KEPT_STAT_FILES = 1024;
+const KEPT_STAT_FILES = 1024;
 
 /** The `at` of a process whose last read failed. */
 const UNKNOWN = -1;
@@ -439,11 +441,9 @@ export function createProcessRanker(root: string, limit: number): ProcessRanker 
       lastThreshold = threshold();
 
       let order = top;
-      let complete = false;
       return topEntries(proc, limit, (n) => {
         // One of the first ended between the reads: past them, every process is read and ranked.
-        if (n >= order.length && !complete) {
-          complete = true;
+        if (n >= order.length && order === top) {
           for (const w of waiting) if (w.k.at !== now && w.k.at !== UNKNOWN) readOne(w.pid, w.k, w.dir);
           order = ranked(readTicks, readDir);
         }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, chmodSync, lstatSync } from "node:fs";
+import { mkdirSync, chmodSync, lstatSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { userDataDir } from "../../platform/userData.js";
@@ -34,10 +34,4 @@ export function installRootOf(appDir: string = APP_DIR): string | null {
   } catch {
     return null;
   }
-}
-
-/** The window icon: telvoro-256.png on Windows, telvoro-512.png elsewhere, from public/ when present. */
-export function windowIcon(appDir: string = APP_DIR, platform: NodeJS.Platform = process.platform): string | null {
-  const file = path.join(appDir, "desktop", "public", platform === "win32" ? "telvoro-256.png" : "telvoro-512.png");
-  return existsSync(file) ? file : null;
 }

@@ -44,8 +44,6 @@ export interface HandoffOptions {
   connectLimitMs?: number;
   /** How long the browser has to acknowledge the command line once sent, in ms. */
   ackLimitMs?: number;
-  /** Pause between two looks for the socket, in ms. */
-  retryMs?: number;
   /** Gives up at once (the browser failed to start, say). */
   signal?: AbortSignal;
 }
@@ -66,8 +64,11 @@ function abortError(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error("Transmission à Chromium abandonnée");
 }
 
+/** Pause between two looks for the socket, in ms. */
+const RETRY_MS = 10;
+
 /** Connects once the browser's socket is there and answers, until the limit. */
-async function connectWhenListening(userDataDir: string, limitMs: number, retryMs: number, signal?: AbortSignal): Promise<net.Socket> {
+async function connectWhenListening(userDataDir: string, limitMs: number, signal?: AbortSignal): Promise<net.Socket> {
   const start = Date.now();
   for (;;) {
     if (signal?.aborted) throw abortError(signal);
@@ -80,7 +81,7 @@ async function connectWhenListening(userDataDir: string, limitMs: number, retryM
       }
     }
     if (Date.now() - start >= limitMs) throw new Error(`Aucun Chromium à l'écoute sur ${path.join(userDataDir, "SingletonSocket")}`);
-    await new Promise((r) => setTimeout(r, retryMs));
+    await new Promise((r) => setTimeout(r, RETRY_MS));
   }
 }
 
@@ -120,6 +121,6 @@ function exchange(socket: net.Socket, message: Buffer, limitMs: number, signal?:
 export async function handOffCommandLine(userDataDir: string, argv: string[], options: HandoffOptions = {}): Promise<void> {
   const message = handoffMessage(options.cwd ?? process.cwd(), argv);
   if (message.length > MAX_MESSAGE_BYTES) throw new Error(`Ligne de commande trop longue pour Chromium (${message.length} octets)`);
-  const socket = await connectWhenListening(userDataDir, options.connectLimitMs ?? 5_000, options.retryMs ?? 10, options.signal);
+  const socket = await connectWhenListening(userDataDir, options.connectLimitMs ?? 5_000, options.signal);
   await exchange(socket, message, options.ackLimitMs ?? 5_000, options.signal);
 }
