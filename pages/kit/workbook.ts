@@ -69,11 +69,6 @@ export function autoSizeColumns(sheet: SizableSheet): void {
 
 export const XLSX_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
-/** A sheet's rows from records, columns in the order of `headers`; a missing value is an empty text. */
-export function recordsToRows(headers: readonly string[], records: readonly Readonly<Record<string, WorkbookCell | undefined>>[]): WorkbookCell[][] {
-  return [[...headers], ...records.map((r) => headers.map((h) => (Object.hasOwn(r, h) ? (r[h] ?? "") : "")))];
-}
-
 /** The workbook's bytes in the Office Open XML format. */
 export async function workbookBytes(spec: WorkbookSpec): Promise<Uint8Array> {
   const { utils, write } = await import("@e965/xlsx");

@@ -315,26 +315,29 @@ function settle<K extends SeriesField>(record: ServerRecord, key: K, value: Serv
   Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
+/** A getter that stands for `key` until first read or written, then leaves a plain value in its place. */
+function onFirstRead<K extends SeriesField>(record: ServerRecord, key: K, make: () => ServerRecord[K]): void {
+  Object.defineProperty(record, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = make();
+      settle(record, key, value);
+      return value;
+    },
+    set(value: ServerRecord[K]) {
+      settle(record, key, value);
+    },
+  });
+}
+
 /**
  * The 24-hour curve and the 12-month series of a record are made when first read, not when a
  * whole stored inventory is normalised at start; a write replaces them as for a plain field.
  */
 function withSeriesOnFirstUse(record: ServerRecord, make: () => Series): ServerRecord {
   let made: Series | null = null;
-  for (const key of ["history24h", "monthly"] as const) {
-    Object.defineProperty(record, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        made ??= make();
-        settle(record, key, made[key]);
-        return made[key];
-      },
-      set(value: ServerRecord[typeof key]) {
-        settle(record, key, value);
-      },
-    });
-  }
+  for (const key of ["history24h", "monthly"] as const) onFirstRead(record, key, () => (made ??= make())[key]);
   return record;
 }
 
@@ -349,18 +352,7 @@ export function changeHistory24h(record: ServerRecord, change: (curve: ServerRec
     return;
   }
   const made = own.get;
-  Object.defineProperty(record, "history24h", {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = change(made.call(record) as ServerRecord["history24h"]);
-      settle(record, "history24h", value);
-      return value;
-    },
-    set(value: ServerRecord["history24h"]) {
-      settle(record, "history24h", value);
-    },
-  });
+  onFirstRead(record, "history24h", () => change(made.call(record) as ServerRecord["history24h"]));
 }
 
 const NAME_KEY_SET = new Set(NAME_KEYS);

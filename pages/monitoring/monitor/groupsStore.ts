@@ -8,16 +8,14 @@
  * its most recent history items (the cap), nothing else of an entry being dropped (groupsSave.ts).
  */
 import { createStore, type Store } from "../../kit/storage/pageStorage.js";
-import { GROUPS_BACKUP_KEY, GROUPS_KEY } from "../../kit/storage/storageKeys.js";
+import { GROUPS_KEY } from "../../kit/storage/storageKeys.js";
 import { forgetSecrets } from "./groupSecrets.js";
 import { ensureGlobalGroup, reviveGroups } from "./groupsRevive.js";
 import { forgetSaveState, persistGroups, readStoredGroups } from "./groupsSave.js";
 import type { UrlGroup } from "./urlRecords.js";
 
-export { GROUPS_BACKUP_KEY, GROUPS_KEY };
 export { passwordsKeptInMemoryOnly } from "./groupSecrets.js";
 export { ensureGlobalGroup, reviveGroups } from "./groupsRevive.js";
-export { serializeGroups, type GroupsText } from "./groupsText.js";
 
 /** The stored groups, or null when neither key holds a list (the root then starts from the defaults). */
 export function loadGroups(): UrlGroup[] | null {
@@ -56,15 +54,6 @@ export function saveGroups(groups: unknown): boolean {
  */
 export function scheduleSaveGroups(groups: UrlGroup[]): void {
   store().set(groups);
-}
-
-/** The groups held by the store: the last list saved or scheduled, else the stored one. */
-export function currentGroups(): UrlGroup[] | null {
-  return store().get();
-}
-
-export function subscribeGroups(listener: (groups: UrlGroup[] | null) => void): () => void {
-  return store().subscribe(listener);
 }
 
 /** Groups from a restored backup's JSON text; the parser's error when it does not parse. */

@@ -11,7 +11,7 @@ const HISTORY_MARK = `\u{E000}history-${Math.random().toString(36).slice(2)}\u{E
 /**
  * The stored text of the groups, able to give itself at any lower history cap: each entry's
  * history is serialised apart, so a lower cap cuts the oldest items off each history text
- * instead of serialising everything again. `at(cap)` is exactly `serializeGroups(groups, cap)`.
+ * instead of serialising everything again. `at(cap)` is exactly the `text` made with that cap.
  */
 export interface GroupsText {
   /** The text at the cap it was made with. */
@@ -70,10 +70,6 @@ function scannedItemStarts(history: string): number[] {
  * The text written under wendra-groups for `groups`: dates as ISO-8601, passwords sealed; with
  * `historyCap`, each entry keeps only its last `historyCap` history items.
  */
-export function serializeGroups(groups: UrlGroup[], historyCap: number | null = null): string {
-  return groupsText(groups, historyCap).text;
-}
-
 export function groupsText(groups: UrlGroup[], historyCap: number | null): GroupsText {
   const seen: SeenSecrets = new Map();
   const histories: string[] = [];
